@@ -1,0 +1,8 @@
+/** Placeholder until its screen is built. */
+export function SurveyEntryScreen() {
+  return (
+    <main>
+      <h1>Survey mode</h1>
+    </main>
+  );
+}
