@@ -20,7 +20,14 @@ export interface LatLng {
 /** Clamps latitude to [-90, 90] and wraps longitude into [-180, 180). */
 export function latLng(lat: number, lng: number): LatLng {
   const clampedLat = Math.min(90, Math.max(-90, lat));
-  const wrapped = (((lng + 180) % 360) + 360) % 360 - 180;
+  // In-range values are kept as they are: the wrap's float arithmetic would otherwise nudge them,
+  // and a cached graph would drift a little on every round trip.
+  let wrapped = lng;
+  if (!(lng >= -180 && lng < 180)) {
+    let r = (lng + 180) % 360;
+    if (r < 0) r += 360;
+    wrapped = r - 180;
+  }
   return Object.freeze({ lat: clampedLat, lng: wrapped });
 }
 
