@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { latLng } from '../models/graph.ts';
+import { METERS_PER_DEGREE, metersBetween, offsetLatLng } from './geometry.ts';
+
+describe('local plane conversions', () => {
+  it('returns the same point for a zero offset', () => {
+    const p = offsetLatLng(28.6139, 77.209, 0, 0);
+    expect(p).toEqual({ lat: 28.6139, lng: 77.209 });
+  });
+
+  it.each([
+    ['east', 10, 0],
+    ['north', 0, 10],
+    ['south-west', -7.5, -3.25],
+  ])('round-trips an offset %s through metersBetween', (_name, east, north) => {
+    const a = latLng(28.6139, 77.209);
+    const b = offsetLatLng(a.lat, a.lng, east, north);
+    const back = metersBetween(a, b);
+    expect(back.east).toBeCloseTo(east, 6);
+    expect(back.north).toBeCloseTo(north, 6);
+  });
+
+  it('scales longitude by the cosine of the first point only', () => {
+    const a = latLng(60, 10);
+    const b = latLng(0, 11);
+    // cos 60° = 0.5: one degree of longitude is half a degree's metres, whatever b's latitude.
+    expect(metersBetween(a, b).east).toBeCloseTo(METERS_PER_DEGREE / 2, 6);
+    expect(metersBetween(a, b).north).toBeCloseTo(-60 * METERS_PER_DEGREE, 6);
+  });
+
+  it('clamps latitude and wraps longitude of the moved point', () => {
+    expect(offsetLatLng(89.9999, 0, 0, 1000).lat).toBe(90);
+    const wrapped = offsetLatLng(0, 179.99999, 10, 0);
+    expect(wrapped.lng).toBeLessThan(-179.9999);
+    expect(wrapped.lng).toBeGreaterThanOrEqual(-180);
+  });
+
+  it('does not wrap differences across the antimeridian', () => {
+    expect(metersBetween(latLng(0, 179.5), latLng(0, -179.5)).east).toBeCloseTo(-359 * METERS_PER_DEGREE, 3);
+  });
+});
