@@ -1,0 +1,68 @@
+import type { CatalogueOf, PluralForms } from './catalogue.ts';
+
+// One section per screen or shared piece; a new screen adds its own section here and in hi.ts.
+export const en = {
+  app: {
+    title: 'Halvora',
+  },
+  relativeTime: {
+    justNow: 'just now',
+    minutesAgo: { one: (n: number) => `${n} min ago`, other: (n: number) => `${n} min ago` } satisfies PluralForms,
+    hoursAgo: { one: (n: number) => `${n} hr ago`, other: (n: number) => `${n} hr ago` } satisfies PluralForms,
+    daysAgo: { one: (n: number) => `${n} day ago`, other: (n: number) => `${n} days ago` } satisfies PluralForms,
+  },
+  languagePicker: {
+    title: 'Language',
+    english: 'English',
+    hindi: 'हिन्दी',
+    phoneSetting: 'Use phone setting',
+  },
+  history: {
+    empty: 'No sites viewed yet',
+    viewed: (when: string) => `Viewed ${when}`,
+    remove: 'Remove from history',
+  },
+  home: {
+    title: 'Halvora',
+    surveyTooltip: 'Station Survey',
+    heading: 'Find your way\nthrough the station',
+    scanButton: 'Scan station code',
+    scanHint: 'The code is printed at the entrance and on each platform.',
+    footer: 'Scan the code at a station entrance to open its map. Stations you have visited will wait for you here.',
+    historyTitle: 'Been here before',
+    historyNote: 'Stored on this device only.',
+    navHome: 'Home',
+    navLanguage: 'Language',
+    navHistory: 'History',
+  },
+  markers: {
+    categories: {
+      platform: 'Platform',
+      shop: 'Shop / General store',
+      services: 'Ticket counter',
+      food: 'Food / Snack counter',
+      facilities: 'Facilities',
+      washroom: 'Washroom',
+      waiting_room: 'Waiting room',
+      ac_waiting_room: 'AC waiting room',
+      officers_cabin: "Officer's cabin",
+      office: 'Office',
+      retiring_room: 'Retiring room',
+      parking: 'Parking',
+    },
+    otherCategory: 'Other',
+    nodeTypes: {
+      entrance: 'Gate / Entrance',
+      elevator: 'Lift',
+      stairs: 'Stairs',
+      escalator: 'Escalator',
+      bridge: 'Foot overbridge',
+    },
+    walkwayPoint: 'Walkway point',
+  },
+};
+
+export type Catalogue = CatalogueOf<typeof en>;
+
+// Checks that en.ts itself fits the shape the other catalogues must have.
+en satisfies Catalogue;

@@ -1,0 +1,62 @@
+import type { Catalogue } from './en.ts';
+
+export const hi: Catalogue = {
+  app: {
+    title: 'हलवोरा',
+  },
+  relativeTime: {
+    justNow: 'अभी-अभी',
+    minutesAgo: { one: (n) => `${n} मिनट पहले`, other: (n) => `${n} मिनट पहले` },
+    hoursAgo: { one: (n) => `${n} घंटा पहले`, other: (n) => `${n} घंटे पहले` },
+    daysAgo: { one: (n) => `${n} दिन पहले`, other: (n) => `${n} दिन पहले` },
+  },
+  languagePicker: {
+    title: 'भाषा',
+    english: 'English',
+    hindi: 'हिन्दी',
+    phoneSetting: 'फ़ोन की सेटिंग के अनुसार',
+  },
+  history: {
+    empty: 'अभी कोई स्टेशन नहीं देखा गया',
+    viewed: (when) => `${when} देखा`,
+    remove: 'सूची से हटाएँ',
+  },
+  home: {
+    title: 'हलवोरा',
+    surveyTooltip: 'स्टेशन सर्वे',
+    heading: 'स्टेशन में अपना\nरास्ता आसानी से पाएँ',
+    scanButton: 'स्टेशन का कोड स्कैन करें',
+    scanHint: 'कोड प्रवेश द्वार पर और हर प्लेटफ़ॉर्म पर लगा होता है।',
+    footer: 'स्टेशन के प्रवेश द्वार पर लगा कोड स्कैन करें। देखे हुए स्टेशन यहीं मिलेंगे।',
+    historyTitle: 'पहले देखे गए',
+    historyNote: 'यह सिर्फ़ इसी फ़ोन में सहेजा जाता है।',
+    navHome: 'होम',
+    navLanguage: 'भाषा',
+    navHistory: 'इतिहास',
+  },
+  markers: {
+    categories: {
+      platform: 'प्लेटफ़ॉर्म',
+      shop: 'दुकान',
+      services: 'टिकट काउंटर',
+      food: 'खान-पान काउंटर',
+      facilities: 'सुविधाएँ',
+      washroom: 'शौचालय',
+      waiting_room: 'प्रतीक्षालय',
+      ac_waiting_room: 'वातानुकूलित प्रतीक्षालय',
+      officers_cabin: 'अधिकारी कक्ष',
+      office: 'कार्यालय',
+      retiring_room: 'विश्राम कक्ष',
+      parking: 'पार्किंग',
+    },
+    otherCategory: 'अन्य',
+    nodeTypes: {
+      entrance: 'द्वार / प्रवेश',
+      elevator: 'लिफ़्ट',
+      stairs: 'सीढ़ियाँ',
+      escalator: 'एस्केलेटर',
+      bridge: 'पैदल पुल',
+    },
+    walkwayPoint: 'रास्ते का बिंदु',
+  },
+};
