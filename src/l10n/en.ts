@@ -2,6 +2,15 @@ import type { CatalogueOf, PluralForms } from './catalogue.ts';
 
 // One section per screen or shared piece; a new screen adds its own section here and in hi.ts.
 export const en = {
+  scanner: {
+    title: 'Scan station QR code',
+    back: 'Back',
+    starting: 'Starting the camera',
+    cameraDenied: 'Camera access was refused. To scan a station code, allow the camera for this app in your browser settings.',
+    cameraMissing: 'No camera was found on this device.',
+    cameraFailed: 'The camera could not be started.',
+    backHome: 'Back to home',
+  },
   app: {
     title: 'Halvora',
   },

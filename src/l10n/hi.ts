@@ -1,6 +1,15 @@
 import type { Catalogue } from './en.ts';
 
 export const hi: Catalogue = {
+  scanner: {
+    title: 'स्टेशन का QR कोड स्कैन करें',
+    back: 'वापस',
+    starting: 'कैमरा चालू हो रहा है',
+    cameraDenied: 'कैमरे की अनुमति नहीं मिली। स्टेशन का कोड स्कैन करने के लिए ब्राउज़र की सेटिंग में इस ऐप को कैमरे की अनुमति दें।',
+    cameraMissing: 'इस डिवाइस में कोई कैमरा नहीं मिला।',
+    cameraFailed: 'कैमरा चालू नहीं हो सका।',
+    backHome: 'होम पर वापस जाएँ',
+  },
   app: {
     title: 'हलवोरा',
   },

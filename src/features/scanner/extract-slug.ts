@@ -1,0 +1,37 @@
+// Resolving against a base lets a bare host ("example.org/s/x") or a relative path ("/s/x") parse
+// as well as a full link; the base itself never contributes a segment.
+const LENIENT_BASE = 'http://scan.invalid/';
+
+function decodeSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The slug of a station code's text: the path segment after the first segment `s`, percent-decoded.
+ * Scheme, host, query and fragment do not matter. None when the text is no link to a station.
+ */
+export function _extractSlug(raw: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(raw.trim(), LENIENT_BASE);
+  } catch {
+    return null;
+  }
+  // An opaque path ("host:8080/s/x" reads as scheme "host") has no leading slash but splits alike.
+  const segments = url.pathname.split('/').map(decodeSegment);
+  const at = segments.indexOf('s');
+  if (at < 0 || at === segments.length - 1) return null;
+  const slug = segments[at + 1];
+  // An empty or dot segment names no station, and in a path it would lead to another page.
+  if (slug === undefined || slug === null || slug === '' || slug === '.' || slug === '..') return null;
+  return slug;
+}
+
+/** The station page of a slug: the slug stays one path segment whatever characters it holds. */
+export function stationPath(slug: string): string {
+  return `/s/${encodeURIComponent(slug)}`;
+}
