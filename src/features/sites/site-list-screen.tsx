@@ -1,8 +1,145 @@
-/** Placeholder until its screen is built. */
+import { useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
+import { textStyleClass } from '../../theme/halvora-theme.ts';
+import { useHalvoraTheme } from '../../theme/theme-scope.tsx';
+import { AppButton } from '../../widgets/app-button.tsx';
+import { CloudBackdrop } from '../../widgets/cloud-backdrop.tsx';
+import { GlassCard } from '../../widgets/glass.tsx';
+import { Icon } from '../../widgets/icon.tsx';
+import { LanguagePicker } from '../site/language-picker.tsx';
+import { HistoryList, type HistoryListHandle } from './history-list.tsx';
+
+const NAV_MARGIN = 12;
+
+/** The home screen: Home, Language and History pages under a floating navigation bar. */
 export function SiteListScreen() {
+  const l10n = useAppLocalizations();
+  const texts = l10n.texts.home;
+  const theme = useHalvoraTheme();
+  const navigate = useNavigate();
+  const [page, setPage] = useState(0);
+  const history = useRef<HistoryListHandle>(null);
+  const navSpace = theme.navigationBarHeight + 2 * NAV_MARGIN;
+
+  const destinations = [
+    { icon: 'home', label: texts.navHome },
+    { icon: 'translate', label: texts.navLanguage },
+    { icon: 'history', label: texts.navHistory },
+  ];
+
+  const select = (index: number) => {
+    setPage(index);
+    if (index === 2) history.current?.reload().catch(() => undefined);
+  };
+
+  const pageStyle = {
+    position: 'absolute',
+    inset: 0,
+    paddingTop: 'env(safe-area-inset-top)',
+    paddingLeft: 'env(safe-area-inset-left)',
+    paddingRight: 'env(safe-area-inset-right)',
+    overflow: 'auto',
+  } as const;
+
   return (
-    <main>
-      <h1>Halvora</h1>
-    </main>
+    <CloudBackdrop heightFactor={0.52}>
+      <div style={{ position: 'relative', height: '100dvh' }}>
+        <main hidden={page !== 0} style={pageStyle}>
+          <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', padding: `12px 24px ${navSpace + 8}px` }}>
+            <div style={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
+              <h1 className={textStyleClass('titleMedium')} style={{ flex: 1 }}>
+                {texts.title}
+              </h1>
+              <button
+                type="button"
+                aria-label={texts.surveyTooltip}
+                title={texts.surveyTooltip}
+                onClick={() => void navigate('/survey')}
+                style={{ display: 'grid', placeItems: 'center', width: 44, height: 44, border: 'none', borderRadius: '50%', background: 'transparent', color: 'var(--hv-color-ink)', cursor: 'pointer' }}
+              >
+                <Icon name="edit_location_alt" size={22} />
+              </button>
+            </div>
+            <h2 className={textStyleClass('displaySmall')} style={{ whiteSpace: 'pre-line', marginTop: 40 }}>
+              {texts.heading}
+            </h2>
+            <div style={{ marginTop: 32 }}>
+              <AppButton onPress={() => void navigate('/scan')} width={Infinity} padding={[20, 16]}>
+                <Icon name="qr_code_scanner" size={20} color="#ffffff" />
+                <span>{texts.scanButton}</span>
+              </AppButton>
+            </div>
+            <p className={textStyleClass('bodySmall')} style={{ marginTop: 12 }}>
+              {texts.scanHint}
+            </p>
+            <div style={{ flex: 1 }} />
+            <p className={textStyleClass('bodySmall')}>{texts.footer}</p>
+          </div>
+        </main>
+
+        <div hidden={page !== 1} style={pageStyle}>
+          <LanguagePicker />
+        </div>
+
+        <div hidden={page !== 2} style={pageStyle}>
+          <div style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: '16px 20px 0' }}>
+            <h2 className={textStyleClass('titleLarge')}>{texts.historyTitle}</h2>
+            <p className={textStyleClass('bodySmall')} style={{ marginTop: 4, marginBottom: 14 }}>
+              {texts.historyNote}
+            </p>
+            <div style={{ flex: 1, minHeight: 0 }}>
+              <HistoryList ref={history} bottomInset={navSpace + 8} />
+            </div>
+          </div>
+        </div>
+
+        <nav
+          style={{
+            position: 'absolute',
+            left: NAV_MARGIN + 4,
+            right: NAV_MARGIN + 4,
+            bottom: `calc(${NAV_MARGIN}px + env(safe-area-inset-bottom))`,
+          }}
+        >
+          <GlassCard padding={0} radius={28}>
+            <div role="tablist" style={{ display: 'flex', height: theme.navigationBarHeight }}>
+              {destinations.map((d, i) => {
+                const selected = page === i;
+                const color = selected ? 'var(--hv-color-indigo)' : 'var(--hv-color-muted)';
+                return (
+                  <button
+                    key={d.icon}
+                    type="button"
+                    role="tab"
+                    aria-selected={selected}
+                    onClick={() => select(i)}
+                    style={{
+                      flex: 1,
+                      display: 'flex',
+                      flexDirection: 'column',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      gap: 4,
+                      border: 'none',
+                      background: 'transparent',
+                      cursor: 'pointer',
+                      color,
+                      fontFamily: 'inherit',
+                      fontSize: 11,
+                      letterSpacing: '0.2px',
+                      fontWeight: selected ? 600 : 500,
+                    }}
+                  >
+                    <Icon name={d.icon} size={22} filled={selected} color={color} />
+                    <span>{d.label}</span>
+                  </button>
+                );
+              })}
+            </div>
+          </GlassCard>
+        </nav>
+      </div>
+    </CloudBackdrop>
   );
 }

@@ -1,0 +1,87 @@
+import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { atom, useAtomValue } from 'jotai';
+import { atomWithReset } from 'jotai/utils';
+import { RouteGraph } from '../core/routing/graph.ts';
+import { SiteGraphCache } from '../core/site-graph-cache.ts';
+import { SiteHistoryService } from '../core/site-history.ts';
+import { SiteRepository } from '../core/site-repository.ts';
+import type { Site, SiteData } from '../models/site.ts';
+import { backendClientProvider, keyValueStoreProvider } from './platform-providers.ts';
+
+/** How long a site-keyed value outlives its last watcher. */
+const SITE_VALUE_GC_MS = 5_000;
+
+/** One repository, with its graph cache, for the process. */
+export const siteRepositoryProvider = atom(
+  (get) => new SiteRepository(new SiteGraphCache(get(keyValueStoreProvider)), get(backendClientProvider)),
+);
+
+/** One history service for the process. */
+export const siteHistoryServiceProvider = atom((get) => new SiteHistoryService(get(keyValueStoreProvider)));
+
+/** The chosen floor; resetting it (when a site's tabs open) gives null. */
+export const selectedFloorIdProvider = atomWithReset<string | null>(null);
+
+/** The shown tab of a site; resetting it gives 0. */
+export const currentTabIndexProvider = atomWithReset(0);
+
+export const siteBySlugKey = (slug: string) => ['siteBySlug', slug] as const;
+export const siteGraphKey = (siteId: string) => ['siteGraph', siteId] as const;
+
+/** The site with a slug, or null. */
+export function siteBySlugProvider(repository: SiteRepository, slug: string) {
+  return queryOptions<Site | null>({
+    queryKey: siteBySlugKey(slug),
+    queryFn: () => repository.siteBySlug(slug),
+    gcTime: SITE_VALUE_GC_MS,
+  });
+}
+
+/**
+ * The whole graph of a site. An invalidated value keeps its data while it reloads (the query is
+ * fetching, not pending), so watchers go on showing it.
+ */
+export function siteGraphProvider(repository: SiteRepository, siteId: string) {
+  return queryOptions<SiteData>({
+    queryKey: siteGraphKey(siteId),
+    queryFn: () => repository.loadSiteGraphById(siteId),
+    gcTime: SITE_VALUE_GC_MS,
+  });
+}
+
+export function useSiteBySlug(slug: string) {
+  return useQuery(siteBySlugProvider(useAtomValue(siteRepositoryProvider), slug));
+}
+
+export function useSiteGraph(siteId: string) {
+  return useQuery(siteGraphProvider(useAtomValue(siteRepositoryProvider), siteId));
+}
+
+/** Reloads a site's graph after survey edits; watchers keep the old data meanwhile. */
+export function invalidateSiteGraph(queryClient: QueryClient, siteId: string): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: siteGraphKey(siteId) });
+}
+
+const routeGraphs = new WeakMap<SiteData, RouteGraph>();
+
+/** The route graph of a site's data, built once per data value and shared by every reader. */
+export function routeGraphOf(data: SiteData): RouteGraph {
+  let graph = routeGraphs.get(data);
+  if (!graph) {
+    graph = new RouteGraph(data.nodes, data.edges);
+    routeGraphs.set(data, graph);
+  }
+  return graph;
+}
+
+/** The route graph of a site as the query client holds it now, or null while loading or failed. */
+export function routeGraphProvider(queryClient: QueryClient, siteId: string): RouteGraph | null {
+  const state = queryClient.getQueryState<SiteData>(siteGraphKey(siteId));
+  return state?.status === 'success' && state.data ? routeGraphOf(state.data) : null;
+}
+
+/** Watches a site's route graph: null while its graph loads or when it failed. */
+export function useRouteGraph(siteId: string): RouteGraph | null {
+  const query = useSiteGraph(siteId);
+  return query.isSuccess ? routeGraphOf(query.data) : null;
+}

@@ -1,0 +1,32 @@
+/** The app's colours as opaque-or-not ARGB values; other screens call them by these names. */
+export const palette = Object.freeze({
+  ink: 0xff14142b,
+  muted: 0xff6b6b85,
+  accent: 0xffff6a3d,
+  indigo: 0xff5b6cf9,
+  danger: 0xffd1453b,
+  surface: 0xfffafafc,
+  hairline: 0x0f1b1b2e,
+  glass: 0x85ffffff,
+  star: 0xfff5a623,
+  disabled: 0xffe6e6ee,
+});
+
+export type PaletteName = keyof typeof palette;
+
+/** An ARGB value as a CSS colour. */
+export function cssColor(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 0xff) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+/** An ARGB colour with its alpha replaced by the given opacity. */
+export function withOpacity(argb: number, opacity: number): string {
+  const rgb = argb & 0xffffff;
+  const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return cssColor(((a << 24) | rgb) >>> 0);
+}
