@@ -103,8 +103,10 @@ describe('station code scanner', () => {
   describe('with another kind of code in view', () => {
     const open = withCamera(fakeCamera, 'WIFI:S:station-guest;T:WPA;P:not-a-link;;');
 
-    it('keeps the camera running and shows no message', async () => {
+    it('keeps the camera running and shows no message, with the decoder from our own bundle', async () => {
       const { context, page } = await open();
+      const requests: string[] = [];
+      page.on('request', (request) => requests.push(request.url()));
       await openScannerFromHome(page);
       const video = page.getByTestId('camera-view');
       // Let about twenty detections pass over the code.
@@ -118,6 +120,10 @@ describe('station code scanner', () => {
       expect(box?.width).toBe(412);
       expect(await video.evaluate((v) => getComputedStyle(v).objectFit)).toBe('cover');
       await page.screenshot({ path: join(screenshots, 'scanner-camera.png') });
+      // Headless Chromium has no native detector, so the bundled one ran: nothing came from elsewhere.
+      const origin = new URL(inject('appUrl')).origin;
+      expect(requests.filter((url) => /^https?:/.test(url) && new URL(url).origin !== origin)).toEqual([]);
+      expect(requests.some((url) => /\/assets\/zxing_reader-[^/]*\.wasm$/.test(url))).toBe(true);
       await context.close();
     });
   });
