@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import type { Catalogue } from '../../l10n/en.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { useCodeScanner } from '../../platform/code-scanner/code-scanner-scope.tsx';
 import { CodeScannerError, type CameraProblem, type CodeScannerListener } from '../../platform/code-scanner/types.ts';
@@ -102,6 +103,6 @@ export function QrScanScreen() {
   );
 }
 
-function problemTexts(t: ReturnType<typeof useAppLocalizations>['texts']['scanner']): Readonly<Record<CameraProblem, string>> {
+function problemTexts(t: Catalogue['scanner']): Readonly<Record<CameraProblem, string>> {
   return { denied: t.cameraDenied, unavailable: t.cameraMissing, failed: t.cameraFailed };
 }
