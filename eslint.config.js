@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dev-dist', 'node_modules', '.data', 'coverage', 'test-results', '**/*.d.ts'] },
+  { ignores: ['dist', 'dev-dist', 'node_modules', '.data', '.e2e-tmp', 'coverage', 'test-results', '**/*.d.ts'] },
   {
     files: ['**/*.{ts,tsx,js}'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
