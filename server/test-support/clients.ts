@@ -1,6 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
-import { startLocalBackend, type LocalBackend } from '../local-backend.ts';
+import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '../local-backend.ts';
 import { IDS, writeFixture, type FixtureFolders } from './fixture-schema.ts';
 
 export function clientFor(backend: { url: string; publishableKey: string }, key = backend.publishableKey): SupabaseClient {
@@ -30,7 +30,9 @@ export interface FixtureBackend {
 }
 
 /** An in-memory backend on the fixture schema with one signed-in client per kind of account. */
-export async function startFixtureBackend(extra: { restBodyLimitBytes?: number; storageObjectLimitBytes?: number } = {}): Promise<FixtureBackend> {
+export async function startFixtureBackend(
+  extra: Pick<LocalBackendOptions, 'restBodyLimitBytes' | 'storageObjectLimitBytes' | 'settings'> = {},
+): Promise<FixtureBackend> {
   const folders: FixtureFolders = writeFixture();
   const backend = await startLocalBackend({ dataDir: null, migrationsDir: folders.migrationsDir, seedFile: folders.seedFile, ...extra });
   await backend.createAccount('surveyor.a@example.test', PASSWORD, { role: 'surveyor', orgId: IDS.orgA });
