@@ -20,6 +20,34 @@ export async function openDatabase(dataDir: string | null): Promise<PGlite> {
   return PGlite.create({ dataDir: pgdata });
 }
 
+/**
+ * Stored addresses of files begin with the server's address. When it moves (another port or
+ * host), the rows that point at the old one follow, so seeded and uploaded photos stay reachable.
+ */
+export async function followPublicUrl(db: PGlite, url: string): Promise<void> {
+  await db.query('create table if not exists local_backend.state (key text primary key, value text not null)');
+  const before = (await db.query<{ value: string }>(`select value from local_backend.state where key = 'public_url'`)).rows[0]?.value;
+  if (before !== undefined && before !== url) {
+    const prefix = `${before}/storage/v1/object/public/`;
+    for (const [table, column] of [['media', 'image_url'], ['sites', 'cover_image_url']] as const) {
+      const exists = await db.query(
+        `select 1 from information_schema.columns where table_schema = 'public' and table_name = $1 and column_name = $2`,
+        [table, column],
+      );
+      if (exists.rows.length === 0) continue;
+      await db.query(
+        `update public.${quoteIdent(table)} set ${quoteIdent(column)} = $1 || substr(${quoteIdent(column)}, length($2) + 1)
+         where starts_with(${quoteIdent(column)}, $3)`,
+        [url, before, prefix],
+      );
+    }
+  }
+  await db.query(
+    `insert into local_backend.state (key, value) values ('public_url', $1) on conflict (key) do update set value = excluded.value`,
+    [url],
+  );
+}
+
 export async function isInitialised(db: PGlite): Promise<boolean> {
   const r = await db.query<{ ok: boolean }>(
     `select exists (select 1 from pg_tables where schemaname = 'local_backend' and tablename = 'applied_migrations') as ok`,
@@ -39,6 +67,7 @@ export async function migrate(db: PGlite, migrationsDir: string): Promise<{ fres
       await tx.exec(`
         create schema local_backend;
         create table local_backend.applied_migrations (name text primary key, applied_at timestamptz not null default now());
+        create table local_backend.state (key text primary key, value text not null);
         revoke all on schema local_backend from public;`);
     });
   }

@@ -57,8 +57,8 @@ async function drawPicture(p: Picture): Promise<Buffer> {
   } catch {
     // the system's sans-serif face is good enough
   }
-  const w = 960;
-  const h = 640;
+  const w = 720;
+  const h = 480;
   const canvas = createCanvas(w, h);
   const ctx = canvas.getContext('2d');
   const sky = ctx.createLinearGradient(0, 0, w, h);
@@ -69,19 +69,19 @@ async function drawPicture(p: Picture): Promise<Buffer> {
   // A platform canopy and its pillars, so each picture reads as a place rather than a swatch.
   ctx.fillStyle = 'rgba(255,255,255,0.22)';
   ctx.beginPath();
-  ctx.moveTo(80, 250);
-  ctx.lineTo(w / 2, 140);
-  ctx.lineTo(w - 80, 250);
+  ctx.moveTo(60, 190);
+  ctx.lineTo(w / 2, 100);
+  ctx.lineTo(w - 60, 190);
   ctx.closePath();
   ctx.fill();
   ctx.fillStyle = 'rgba(255,255,255,0.16)';
-  for (let x = 140; x < w - 100; x += 170) ctx.fillRect(x, 250, 22, 260);
+  for (let x = 100; x < w - 80; x += 130) ctx.fillRect(x, 190, 18, 190);
   ctx.fillStyle = 'rgba(0,0,0,0.28)';
-  ctx.fillRect(0, 510, w, 130);
+  ctx.fillRect(0, 380, w, 100);
   ctx.fillStyle = '#ffffff';
-  ctx.font = 'bold 56px "Demo Sans", sans-serif';
+  ctx.font = 'bold 44px "Demo Sans", sans-serif';
   ctx.textBaseline = 'middle';
-  ctx.fillText(p.title, 48, 575, w - 96);
+  ctx.fillText(p.title, 36, 430, w - 72);
   return canvas.toBuffer('image/png');
 }
 
@@ -99,7 +99,8 @@ export async function seedDemoPhotos(db: PGlite, files: FileStore, publicBase: s
   if (site === undefined) return 0;
   const nodes = await db.query<{ id: string; name: string }>(
     `select n.id::text as id, n.name from public.nodes n join public.floors f on f.id = n.floor_id
-     where f.site_id = $1 and n.name is not null and n.name <> '' order by n.name limit 4`,
+     where f.site_id = $1 and n.name is not null and n.name <> '' and coalesce(n.category, '') <> 'platform'
+     order by n.name limit 4`,
     [site.id],
   );
   const shots: { nodeId: string | null; title: string }[] = [

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAccount as createAccountIn } from './accounts.ts';
 import { AuthService } from './auth.ts';
-import { migrate, openDatabase, type RequestIdentity } from './database.ts';
+import { followPublicUrl, migrate, openDatabase, type RequestIdentity } from './database.ts';
 import { demoAccounts as demoAccountsFor, ensureDemoAccounts, seedDemoPhotos } from './demo-data.ts';
 import { diskFileStore, memoryFileStore } from './file-store.ts';
 import { CORS_HEADERS, HttpError, headerValue, preflightHeaders, restError, sendError, sendJson } from './http-io.ts';
@@ -207,6 +207,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         await seedDemoPhotos(database, files, url);
       }
       if (options.seed !== false) await ensureDemoAccounts(database, accounts, fresh);
+      await followPublicUrl(database, url);
       await catalogue.reload();
     })();
     await ready;

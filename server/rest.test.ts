@@ -79,7 +79,7 @@ describe('reads', () => {
     ['or with a nested and', (q: Q) => q.or('type.eq.lift,and(rank.gte.2,weight.is.null)'), [IDS.n2, IDS.n3]],
     ['or with a nested not.and', (q: Q) => q.or('not.and(rank.gte.2,rank.lte.4),name.is.null'), [IDS.n1, IDS.n2]],
   ])('filters: %s', async (_name, apply, ids) => {
-    const { data, error } = await apply(f.anon.from('nodes').select('id').eq('site_id', IDS.published).order('id'));
+    const { data, error } = await apply(publishedNodeIds());
     expect(error).toBeNull();
     expect(data?.map((r) => r.id)).toEqual(ids);
   });
@@ -134,7 +134,7 @@ describe('reads', () => {
     expect((await f.anon.rpc('node_count', { site: IDS.published })).data).toBe(4);
     expect((await f.anon.rpc('node_count', { site: IDS.published, min_rank: 2 })).data).toBe(2);
     const set = await f.anon.rpc('nodes_named', { pattern: '%a%' }).select('name');
-    expect(set.data?.map((n: { name: string }) => n.name)).toEqual(['Main gate', 'Stairs "A"']);
+    expect((set.data as { name: string }[] | null)?.map((n) => n.name)).toEqual(['Main gate', 'Stairs "A"']);
     const missing = await f.anon.rpc('no_such_function', {});
     expect([missing.status, missing.error?.code]).toEqual([404, 'PGRST202']);
     const wrongArg = await f.anon.rpc('node_count', { site: IDS.published, evil: 1 });
@@ -142,7 +142,10 @@ describe('reads', () => {
   });
 });
 
-type Q = ReturnType<ReturnType<FixtureBackend['anon']['from']>['select']>;
+function publishedNodeIds() {
+  return f.anon.from('nodes').select('id').eq('site_id', IDS.published).order('id');
+}
+type Q = ReturnType<typeof publishedNodeIds>;
 
 describe('writes', () => {
   it('inserts one object and returns the selected columns, with defaults for keys not sent', async () => {
