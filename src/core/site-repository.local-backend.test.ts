@@ -2,16 +2,29 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../server/local-backend.ts';
 import { MemoryKeyValueStore } from '../platform/key-value-store/memory-key-value-store.ts';
 import { SiteGraphCache } from './site-graph-cache.ts';
 import { MAX_URL_LENGTH, SiteRepository } from './site-repository.ts';
+
+/** What this test uses of the local backend. */
+interface LocalBackend {
+  readonly url: string;
+  readonly publishableKey: string;
+  readonly db: { exec(sql: string): Promise<unknown> };
+  stop(): Promise<void>;
+}
+
+// Loaded by a computed path: the server lies outside the app's type-checked project.
+const SERVER_MODULE: string = '../../server/local-backend.ts';
 
 let backend: LocalBackend;
 let clients = 0;
 
 beforeAll(async () => {
-  backend = await startLocalBackend({ dataDir: null });
+  const server = (await import(/* @vite-ignore */ SERVER_MODULE)) as {
+    startLocalBackend(options: { dataDir: null }): Promise<LocalBackend>;
+  };
+  backend = await server.startLocalBackend({ dataDir: null });
 }, 120_000);
 
 afterAll(async () => {

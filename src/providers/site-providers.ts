@@ -11,9 +11,13 @@ import { backendClientProvider, keyValueStoreProvider } from './platform-provide
 /** How long a site-keyed value outlives its last watcher. */
 const SITE_VALUE_GC_MS = 5_000;
 
-/** One repository, with its graph cache, for the process. */
+const repositoryOverride = atom<SiteRepository | null>(null);
+
+/** One repository, with its graph cache, for the process; a test may set its own. */
 export const siteRepositoryProvider = atom(
-  (get) => new SiteRepository(new SiteGraphCache(get(keyValueStoreProvider)), get(backendClientProvider)),
+  (get) =>
+    get(repositoryOverride) ?? new SiteRepository(new SiteGraphCache(get(keyValueStoreProvider)), get(backendClientProvider)),
+  (_get, set, repository: SiteRepository | null) => set(repositoryOverride, repository),
 );
 
 /** One history service for the process. */

@@ -26,7 +26,8 @@ export function cssColor(argb: number): string {
 
 /** An ARGB colour with its alpha replaced by the given opacity. */
 export function withOpacity(argb: number, opacity: number): string {
-  const rgb = argb & 0xffffff;
-  const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
-  return cssColor(((a << 24) | rgb) >>> 0);
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Math.min(1, Math.max(0, opacity))})`;
 }
