@@ -100,12 +100,6 @@ export interface Harness {
   clearMany(): Promise<void>;
 }
 
-declare global {
-  interface Window {
-    harness: Harness;
-  }
-}
-
 const taps: Tap[] = [];
 const container = document.getElementById('map');
 if (!container) throw new Error('no #map');
@@ -231,7 +225,7 @@ async function drawFloor(): Promise<void> {
   await view.settled();
 }
 
-window.harness = {
+const harness: Harness = {
   ready: drawFloor(),
   view,
   taps,
@@ -269,3 +263,6 @@ window.harness = {
     await view.settled();
   },
 };
+
+// Handed to the browser test through the page's global object.
+(window as unknown as { harness: Harness }).harness = harness;
