@@ -13,6 +13,7 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['src/test-setup.ts'],
+          benchmark: { include: [] },
         },
       },
       {
@@ -23,9 +24,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,
-        },
+              },
       },
     ],
-    benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 });
