@@ -21,14 +21,19 @@ export async function createTestDatabase(options: { seed?: boolean } = {}): Prom
   return db;
 }
 
-export type Caller = { readonly role: 'anon' } | { readonly role: 'authenticated'; readonly userId: string };
+export type Caller =
+  | { readonly role: 'anon' }
+  | { readonly role: 'authenticated'; readonly userId: string }
+  /** The database owner, as migrations and the seed run. */
+  | { readonly role: 'owner' };
 
 export const anonCaller: Caller = { role: 'anon' };
+export const ownerCaller: Caller = { role: 'owner' };
 
 /** Claims shaped like the hosted project's access tokens. */
 function claimsOf(caller: Caller): string {
   return JSON.stringify(
-    caller.role === 'anon' ? { role: 'anon' } : { role: 'authenticated', sub: caller.userId, aud: 'authenticated' },
+    caller.role === 'authenticated' ? { role: 'authenticated', sub: caller.userId, aud: 'authenticated' } : { role: caller.role },
   );
 }
 
@@ -47,10 +52,12 @@ export async function asCaller<T>(
   let result: { value: T } | null = null;
   try {
     await db.transaction(async (tx) => {
-      await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-        caller.role,
-        claimsOf(caller),
-      ]);
+      if (caller.role !== 'owner') {
+        await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+          caller.role,
+          claimsOf(caller),
+        ]);
+      }
       result = { value: await body(tx) };
       if (!commit) throw new Rollback();
     });

@@ -280,7 +280,7 @@ begin
     return '{"type":"LineString","coordinates":' || halvora_internal.wkt_positions(m[1]) || '}';
   end if;
 
-  m := regexp_match(wkt, '^\s*POLYGON\s*\(((?:' || ring || ')(?:\s*,\s*' || ring || ')*)\s*\)\s*$', 'i');
+  m := regexp_match(wkt, '^\s*POLYGON\s*\(\s*((?:' || ring || ')(?:\s*,\s*' || ring || ')*)\s*\)\s*$', 'i');
   if m is null then
     raise exception 'malformed geometry: expected POLYGON((<lng> <lat>, …)) or LINESTRING(<lng> <lat>, …), got %',
       left(wkt, 80)
