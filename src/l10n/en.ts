@@ -1,7 +1,9 @@
 import type { CatalogueOf, PluralForms } from './catalogue.ts';
+import { siteEn } from './sections/site.en.ts';
 
 // One section per screen or shared piece; a new screen adds its own section here and in hi.ts.
 export const en = {
+  site: siteEn,
   scanner: {
     title: 'Scan station QR code',
     back: 'Back',

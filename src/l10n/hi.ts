@@ -1,6 +1,8 @@
 import type { Catalogue } from './en.ts';
+import { siteHi } from './sections/site.hi.ts';
 
 export const hi: Catalogue = {
+  site: siteHi,
   scanner: {
     title: 'स्टेशन का QR कोड स्कैन करें',
     back: 'वापस',
