@@ -129,6 +129,17 @@ describe('tokens and keys', () => {
     expect(token.status).toBe(401);
   });
 
+  it('takes a publishable key that is not a JWT, as hosted projects hand out, as anon', async () => {
+    const other = await startFixtureBackend({ settings: { publishableKey: 'sb_publishable_local_test_key' } });
+    try {
+      expect(other.backend.publishableKey).toBe('sb_publishable_local_test_key');
+      expect((await other.anon.from('sites').select('name')).data).toEqual([{ name: 'Alpha Junction' }]);
+      expect((await other.surveyorA.from('sites').select('name').order('name')).data).toHaveLength(2);
+    } finally {
+      await other.stop();
+    }
+  });
+
   it('lets the service key past row-level security, for the server\'s own tools', async () => {
     const service = clientFor(f.backend, f.backend.serviceRoleKey);
     const { data } = await service.from('sites').select('name').order('name');

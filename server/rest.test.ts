@@ -186,6 +186,23 @@ describe('writes', () => {
     expect(left.rows).toHaveLength(0);
   });
 
+  it('upserts on the primary key or a named column: merges, or leaves existing rows alone when asked to ignore', async () => {
+    const merged = await f.surveyorA
+      .from('nodes')
+      .upsert({ id: IDS.draftNode, site_id: IDS.draft, name: 'Renamed gate', type: 'gate' })
+      .select('id, name');
+    expect(merged.error).toBeNull();
+    expect(merged.data).toEqual([{ id: IDS.draftNode, name: 'Renamed gate' }]);
+    const ignored = await f.surveyorA
+      .from('nodes')
+      .upsert({ id: IDS.draftNode, site_id: IDS.draft, name: 'Ignored', type: 'gate' }, { onConflict: 'id', ignoreDuplicates: true })
+      .select('id');
+    expect(ignored.data).toEqual([]);
+    const row = await f.surveyorA.from('nodes').select('name').eq('id', IDS.draftNode).single();
+    expect(row.data).toEqual({ name: 'Renamed gate' });
+    await f.surveyorA.from('nodes').update({ name: 'Hidden gate' }).eq('id', IDS.draftNode);
+  });
+
   it('rolls a write back when .single() finds other than one row', async () => {
     const before = await snapshot();
     const res = await f.surveyorA.from('nodes').update({ rank: 99 }).eq('site_id', IDS.published).select('id').single();
