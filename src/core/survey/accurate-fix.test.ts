@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { METERS_PER_DEGREE } from '../geometry.ts';
+import { captureAveragedFix, type AveragedFix, type CaptureSettings } from './accurate-fix.ts';
+import { FakePositionStream } from './fake-position-stream.ts';
+import { ManualClock } from './manual-clock.ts';
+
+const LAT = 28.6;
+const LNG = 77.2;
+/** Degrees of latitude for a northward offset in metres. */
+const north = (m: number) => m / METERS_PER_DEGREE;
+
+type Reading = readonly [atMs: number, lat: number, lng: number, accuracy: number];
+
+/** `count` readings every 500 ms from `fromMs`, all at one spot unless `spot` varies it. */
+function every500(count: number, accuracy: (i: number) => number, fromMs = 500, spot = (_i: number) => [LAT, LNG] as const): Reading[] {
+  return Array.from({ length: count }, (_, i) => {
+    const [lat, lng] = spot(i);
+    return [fromMs + i * 500, lat, lng, accuracy(i)] as const;
+  });
+}
+
+/** Runs one capture in virtual time: ticks and readings in time order, microtasks flushed between. */
+async function run(readings: readonly Reading[], settings: CaptureSettings = {}) {
+  const clock = new ManualClock();
+  const stream = new FakePositionStream();
+  let endedAt: number | null = null;
+  let fix: AveragedFix | null = null;
+  const seen: number[] = [];
+  const capture = captureAveragedFix(stream, { ...settings, clock, onSample: (s) => seen.push(s.length) }).then((f) => {
+    endedAt = clock.now();
+    fix = f;
+  });
+  for (let t = 0; t <= 32_000 && endedAt === null; t += 250) {
+    clock.advanceTo(t);
+    for (const [at, lat, lng, acc] of readings) if (at === t) stream.emit(lat, lng, acc);
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+  }
+  await capture;
+  return { fix: fix as AveragedFix | null, endedAt, seen, stream, clock };
+}
+
+describe('captureAveragedFix', () => {
+  it.each<{
+    what: string;
+    readings: Reading[];
+    settings?: CaptureSettings;
+    endedAt: number;
+    fused: boolean | null;
+    used?: number;
+    accuracy?: number;
+    lat?: number;
+  }>([
+    {
+      what: 'a good pool inside 6 s still waits for the 10 s minimum, then averages the best 5',
+      readings: every500(12, (i) => (i < 5 ? 3 : 5)),
+      endedAt: 10_000,
+      fused: false,
+      used: 5,
+      accuracy: 0,
+    },
+    { what: '12 readings of exactly 8.0 m qualify', readings: every500(12, () => 8.0), endedAt: 10_000, fused: false, used: 5 },
+    { what: '12 readings of 8.01 m do not: fused at 30 s', readings: every500(12, () => 8.01), endedAt: 30_000, fused: true, used: 12 },
+    {
+      what: 'only 11 of 40 qualify: the fused fallback over all 40',
+      readings: every500(40, (i) => (i < 11 ? 4 : 15)),
+      endedAt: 30_000,
+      fused: true,
+      used: 40,
+    },
+    { what: 'no reading at all gives nothing at the 30 s tick', readings: [], endedAt: 30_000, fused: null },
+    {
+      what: 'topN 1 gives the best qualifying reading itself',
+      readings: [[500, LAT, LNG, 6], [1000, LAT + north(3), LNG, 2.5], [1500, LAT, LNG, 9]],
+      settings: { topN: 1, minQualifyingPoolSize: 1, collectDuration: 1_200 },
+      endedAt: 1_500,
+      fused: false,
+      used: 1,
+      accuracy: 2.5,
+      lat: LAT + north(3),
+    },
+    { what: 'a fused single reading of 0.05 m reports 0.1 m', readings: [[500, LAT, LNG, 0.05]], endedAt: 30_000, fused: true, accuracy: 0.1, lat: LAT },
+    { what: 'a fused single reading of 12 m reports 12 m', readings: [[500, LAT, LNG, 12]], endedAt: 30_000, fused: true, accuracy: 12 },
+    {
+      what: 'two 10 m readings 20 m apart: halfway, the spread of 10 m beats the standard error of 7.07 m',
+      readings: [[500, LAT, LNG, 10], [1000, LAT + north(20), LNG, 10]],
+      endedAt: 30_000,
+      fused: true,
+      accuracy: 10,
+      lat: LAT + north(10),
+    },
+  ])('$what', async ({ readings, settings, endedAt, fused, used, accuracy, lat }) => {
+    const result = await run(readings, settings);
+    expect(result.endedAt).toBe(endedAt);
+    if (fused === null) {
+      expect(result.fix).toBeNull();
+    } else {
+      const fix = result.fix;
+      expect(fix?.fused).toBe(fused);
+      expect(fix?.allSamples).toHaveLength(readings.filter(([at]) => at <= endedAt).length);
+      if (used !== undefined) expect(fix?.usedSamples).toHaveLength(used);
+      if (fused) expect(fix?.usedSamples).toEqual(fix?.allSamples);
+      if (accuracy !== undefined) expect(fix?.accuracyMeters).toBeCloseTo(accuracy, 6);
+      if (lat !== undefined) expect(fix?.lat).toBeCloseTo(lat, 12);
+    }
+    // Released before the result is handed back.
+    expect(result.stream.listening).toBe(0);
+    expect(result.clock.activeTimers).toBe(0);
+  });
+
+  it('averages used readings best first, with their RMS distance from the mean as the accuracy', async () => {
+    // 12 qualifying readings; the 5 best lie 2 m north and 2 m south of LAT, alternately.
+    const readings = every500(12, (i) => (i < 5 ? 1 + i * 0.1 : 7), 500, (i) => [i < 5 ? LAT + north(i % 2 === 0 ? 2 : -2) : LAT + north(50), LNG]);
+    const { fix } = await run(readings);
+    expect(fix?.usedSamples.map((s) => s.accuracyMeters)).toEqual([1, 1.1, 1.2, 1.3, 1.4]);
+    // Mean of three at +2 m and two at −2 m is +0.4 m; distances 1.6, 2.4: RMS √((3·1.6² + 2·2.4²)/5).
+    expect(fix?.lat).toBeCloseTo(LAT + north(0.4), 12);
+    expect(fix?.accuracyMeters).toBeCloseTo(Math.sqrt((3 * 1.6 ** 2 + 2 * 2.4 ** 2) / 5), 6);
+  });
+
+  it('hands every reading to onSample as a fresh list and goes on after a stream error', async () => {
+    const clock = new ManualClock();
+    const stream = new FakePositionStream();
+    const lists: (readonly unknown[])[] = [];
+    const capture = captureAveragedFix(stream, { clock, onSample: (s) => lists.push(s) });
+    stream.emit(LAT, LNG, 5);
+    stream.fail(new Error('position unavailable'));
+    stream.emit(LAT, LNG, 6);
+    clock.advanceTo(30_000);
+    const fix = await capture;
+    expect(lists.map((l) => l.length)).toEqual([1, 2]);
+    expect(lists[0]).not.toBe(lists[1]);
+    expect(Object.isFrozen(lists[0])).toBe(true);
+    expect(fix?.allSamples).toHaveLength(2);
+  });
+});
