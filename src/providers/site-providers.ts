@@ -1,6 +1,7 @@
-import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { atom, useAtomValue } from 'jotai';
 import { atomWithReset } from 'jotai/utils';
+import { OfflineSiteLookup, resolveSiteBySlug } from '../core/offline-site-lookup.ts';
 import { RouteGraph } from '../core/routing/graph.ts';
 import { SiteGraphCache } from '../core/site-graph-cache.ts';
 import { SiteHistoryService } from '../core/site-history.ts';
@@ -32,11 +33,32 @@ export const currentTabIndexProvider = atomWithReset(0);
 export const siteBySlugKey = (slug: string) => ['siteBySlug', slug] as const;
 export const siteGraphKey = (siteId: string) => ['siteGraph', siteId] as const;
 
-/** The site with a slug, or null. */
-export function siteBySlugProvider(repository: SiteRepository, slug: string) {
+/** Finds stations seen before among the graphs on this phone, for when the backend is out of reach. */
+export const offlineSiteLookupProvider = atom(
+  (get) => new OfflineSiteLookup(get(siteHistoryServiceProvider), new SiteGraphCache(get(keyValueStoreProvider))),
+);
+
+const phoneIsOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
+
+/**
+ * The site with a slug, or null. Without a network a station seen before resolves from its cached
+ * graph, which then also serves the site's graph at once instead of after the backend's retries.
+ */
+export function siteBySlugProvider(
+  repository: SiteRepository,
+  slug: string,
+  offline?: { lookup: OfflineSiteLookup; queryClient: QueryClient },
+) {
   return queryOptions<Site | null>({
     queryKey: siteBySlugKey(slug),
-    queryFn: () => repository.siteBySlug(slug),
+    queryFn: () =>
+      offline
+        ? resolveSiteBySlug((s) => repository.siteBySlug(s), offline.lookup, slug, {
+            offline: phoneIsOffline,
+            onCachedGraph: (data) =>
+              offline.queryClient.setQueryData<SiteData>(siteGraphKey(data.site.id), (held) => held ?? data),
+          })
+        : repository.siteBySlug(slug),
     gcTime: SITE_VALUE_GC_MS,
   });
 }
@@ -54,7 +76,9 @@ export function siteGraphProvider(repository: SiteRepository, siteId: string) {
 }
 
 export function useSiteBySlug(slug: string) {
-  return useQuery(siteBySlugProvider(useAtomValue(siteRepositoryProvider), slug));
+  const lookup = useAtomValue(offlineSiteLookupProvider);
+  const queryClient = useQueryClient();
+  return useQuery(siteBySlugProvider(useAtomValue(siteRepositoryProvider), slug, { lookup, queryClient }));
 }
 
 export function useSiteGraph(siteId: string) {
