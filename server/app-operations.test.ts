@@ -231,6 +231,20 @@ describe('survey writes', () => {
     expect((await anon.from('nodes').select('id').in('id', [poiId, waypoint.data?.id, bridge.data?.id])).data).toEqual([]);
   });
 
+  it('calls the schema\'s survey functions over rpc with JSON arguments', async () => {
+    const platforms = (await surveyor.from('nodes').select('id').eq('floor_id', seedIds.floorCentralConcourse).eq('category', 'platform').order('name')).data?.map((n) => n.id as string) ?? [];
+    const made = await surveyor.rpc('add_poi', {
+      floor_id: seedIds.floorCentralConcourse, geom: 'POINT(75.8946 22.7308)', name: 'Rpc kiosk', category: 'food',
+      capture_samples: [{ lat: 22.7308, lng: 75.8946, accuracy_m: 2 }], platform_node_ids: [platforms[2], platforms[2]],
+    });
+    expect(made.error).toBeNull();
+    const row = await surveyor.from('nodes').select('name, platforms, capture_samples').eq('id', made.data as string).single();
+    expect(row.data).toEqual({ name: 'Rpc kiosk', platforms: ['3'], capture_samples: [{ lat: 22.7308, lng: 75.8946, accuracy_m: 2 }] });
+    const refused = await anon.rpc('add_poi', { floor_id: seedIds.floorCentralConcourse, geom: 'POINT(75.8946 22.7308)', name: 'x', category: 'food' });
+    expect(refused.status).toBe(401);
+    await surveyor.from('nodes').delete().eq('id', made.data as string);
+  });
+
   it('adds an area outline whose GeoJSON comes from the polygon text, and refuses malformed geometry', async () => {
     const made = await surveyor
       .from('structures')

@@ -135,6 +135,7 @@ describe('reads', () => {
     expect((await f.anon.rpc('node_count', { site: IDS.published, min_rank: 2 })).data).toBe(2);
     const set = await f.anon.rpc('nodes_named', { pattern: '%a%' }).select('name');
     expect((set.data as { name: string }[] | null)?.map((n) => n.name)).toEqual(['Main gate', 'Stairs "A"']);
+    expect((await f.anon.rpc('rank_range', { site: IDS.published })).data).toEqual({ low: 1, high: 4 });
     const missing = await f.anon.rpc('no_such_function', {});
     expect([missing.status, missing.error?.code]).toEqual([404, 'PGRST202']);
     const wrongArg = await f.anon.rpc('node_count', { site: IDS.published, evil: 1 });

@@ -54,7 +54,7 @@ export class Catalogue {
     const fns = await this.db.query<{ name: string; args: FunctionArg[] | null; required: number; retset: boolean; retvoid: boolean }>(`
       select p.proname as name,
              (select json_agg(json_build_object(
-                       'name', coalesce(p.proargnames[x.ord], ''),
+                       'name', coalesce(names.list[x.ord], ''),
                        'type', format_type(x.t, null),
                        'isArray', ty.typcategory = 'A',
                        'isJson', x.t in ('json'::regtype, 'jsonb'::regtype)) order by x.ord)
@@ -64,7 +64,11 @@ export class Catalogue {
              p.proretset as retset,
              p.prorettype = 'void'::regtype as retvoid
       from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-      where n.nspname = 'public' and p.prokind = 'f' and p.proargmodes is null`);
+      -- proargnames also names OUT and TABLE columns; calls take only the input ones.
+      cross join lateral (select case when p.proargmodes is null then p.proargnames
+                                      else array(select u.name from unnest(p.proargnames, p.proargmodes) with ordinality u(name, mode, ord)
+                                                 where u.mode in ('i', 'b', 'v') order by u.ord) end as list) names
+      where n.nspname = 'public' and p.prokind = 'f'`);
     const functions = new Map<string, FunctionInfo[]>();
     for (const r of fns.rows) {
       const list = functions.get(r.name) ?? [];

@@ -34,6 +34,9 @@ $$;
 create function public.node_count(site uuid, min_rank integer default 0) returns integer language sql stable as $$
   select count(*)::int from public.nodes where site_id = site and coalesce(rank, 0) >= min_rank
 $$;
+create function public.rank_range(site uuid, out low integer, out high integer) language sql stable as $$
+  select min(rank), max(rank) from public.nodes where site_id = site
+$$;
 create function public.nodes_named(pattern text) returns setof public.nodes language sql stable as $$
   select * from public.nodes where name ilike pattern order by name
 $$;
