@@ -61,6 +61,11 @@ describe('sign-in and sessions', () => {
     const second = refreshed.data.session;
     expect(second?.refresh_token).not.toBe(first?.refresh_token);
     expect((await client.from('sites').select('name').eq('id', IDS.draft).single()).data?.name).toBe('Zeta Halt');
+    // A second refresh with the old token right away (another tab) still gets a session…
+    const racing = await post('/auth/v1/token?grant_type=refresh_token', { refresh_token: first?.refresh_token });
+    expect(racing.status).toBe(200);
+    // …but once the reuse window has passed, it is a replay and ends the session.
+    await f.backend.db.query(`update auth.refresh_tokens set updated_at = updated_at - interval '1 minute' where revoked`);
     const reused = await post('/auth/v1/token?grant_type=refresh_token', { refresh_token: first?.refresh_token });
     expect(reused.status).toBe(400);
     expect(await reused.json()).toMatchObject({ code: 'refresh_token_already_used' });

@@ -7,6 +7,7 @@ import { signJwt, type JwtClaims } from './jwt.ts';
 
 const API_VERSION_HEADERS = { 'x-supabase-api-version': '2024-01-01' };
 export const ACCESS_TOKEN_SECONDS = 3600;
+const REUSE_INTERVAL_SECONDS = 10;
 
 /** GoTrue's error shape; `code` is what supabase-js reads when the API version header is present. */
 export function authError(status: number, code: string, msg: string): HttpError {
@@ -121,18 +122,22 @@ export class AuthService {
   async refresh(token: unknown): Promise<Record<string, unknown>> {
     if (typeof token !== 'string' || token === '') throw authError(400, 'validation_failed', 'refresh_token required');
     return this.options.db.transaction(async (tx) => {
-      const found = await tx.query<{ user_id: string; session_id: string; revoked: boolean }>(
-        'select user_id, session_id, revoked from auth.refresh_tokens where token = $1 for update',
-        [hashToken(token)],
+      const found = await tx.query<{ user_id: string; session_id: string; revoked: boolean; recent: boolean; live: boolean }>(
+        `select t.user_id, t.session_id, t.revoked, t.updated_at > now() - make_interval(secs => $2) as recent,
+                exists (select 1 from auth.refresh_tokens o where o.session_id = t.session_id and not o.revoked) as live
+         from auth.refresh_tokens t where t.token = $1 for update`,
+        [hashToken(token), REUSE_INTERVAL_SECONDS],
       );
       const row = found.rows[0];
       if (row === undefined) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      if (row.revoked) {
+      // Two tabs refreshing at once both send the same token: within a few seconds of its rotation
+      // the old token still works while its session lives, as on the hosted service.
+      if (row.revoked && !(row.recent && row.live)) {
         // A rotated token used again may be a stolen copy: end the whole session.
         await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1', [row.session_id]);
         return null;
       }
-      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1', [hashToken(token)]);
+      if (!row.revoked) await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1', [hashToken(token)]);
       const user = (await tx.query<UserRow>('select * from auth.users where id = $1', [row.user_id])).rows[0];
       if (user === undefined) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
       return this.session(user, row.session_id, hashToken(token), tx);
