@@ -1,0 +1,811 @@
+// The map screen's logic apart from React: engine calls, handles, drawing generations, position
+// handling and the camera, so that every rule runs against the fake map controller.
+import { metersBetween } from '../../core/geometry.ts';
+import type { PositionFix, Stream, Subscription } from '../../core/location.ts';
+import type { RouteGraph } from '../../core/routing/graph.ts';
+import { latLng, platformsOf, poiDisplayName, type LatLng, type MapNode, type Poi } from '../../models/graph.ts';
+import type { Site, SiteData } from '../../models/site.ts';
+import {
+  CameraUpdates,
+  type CameraPosition,
+  type CameraUpdate,
+  type Circle,
+  type DataMap,
+  type FillOptions,
+  type Line,
+  type LineOptions,
+  type MapController,
+  type MapSymbol,
+  type SymbolOptions,
+} from '../../platform/map-engine/types.ts';
+import { MarkerIconRegistry, elementIcon, hex, rgb, styleForNodeType, styleForPoi, type MarkerStyle } from './poi-style.ts';
+import {
+  StickyEdgeMatcher,
+  bearingDegrees,
+  blendedDisplayPoint,
+  snapToWalkableNetwork,
+  type SnappedPosition,
+} from './position-snap.ts';
+import { colorFromHex, patternOverridesFrom, roomStyleFor, roomStyleOverridesFrom } from './room-style.ts';
+import { PresetPlacer, structureBearing } from './station-bearing.ts';
+import { diagramFromStructures, genericOutline, roundedRing } from './station-diagram.ts';
+import { StructureTextureRegistry, ensureGroundBackground } from './structure-texture.ts';
+
+export type RouteIssue = 'noStart' | 'notFound' | 'crossesFloors' | 'fromEntrance';
+
+export interface RouteNote {
+  readonly issue: RouteIssue;
+  /** Distinct floors the path visits; 0 without a path. */
+  readonly floorCount: number;
+  /** For a route from an entrance: that node's name, else its label, else "". */
+  readonly startName: string | null;
+}
+
+export function routeNote(issue: RouteIssue, floorCount: number, startName: string | null = null): RouteNote {
+  return Object.freeze({ issue, floorCount, startName });
+}
+
+/** One logged position fix. */
+export interface GpsFix {
+  readonly time: Date;
+  readonly lat: number;
+  readonly lng: number;
+  readonly accuracy: number;
+  /** Accuracy of 20 m or better. */
+  readonly accepted: boolean;
+}
+
+export const GOOD_FIX_METERS = 20;
+export const SNAP_FIX_METERS = 14;
+export const STALE_AFTER_MS = 4_000;
+export const FIX_LOG_LENGTH = 40;
+export const RECENT_FIXES = 10;
+const TURN_DISTANCE_SQUARED = 1.5 * 1.5;
+const OWN_MOVE_GRACE_MS = 150;
+const FOLLOW_MIN_METERS_SQUARED = 9;
+const FOLLOW_MIN_INTERVAL_MS = 800;
+
+const ROUTE_COLOR = '#ff6a3d';
+const PLATFORM_EDGE_COLOR = hex(rgb(0x5b6cf9));
+const DESTINATION_OUTLINE_COLOR = hex(rgb(0x2e9e6b));
+const EMPTY_DATA: DataMap = Object.freeze({});
+const NO_RIM_KINDS: ReadonlySet<string> = new Set(['gate', 'entrance', 'track', 'track_tie', 'track_rail']);
+const NO_BORDER_KINDS: ReadonlySet<string> = new Set(['track_tie', 'track_rail']);
+const TRACK_KINDS: ReadonlySet<string> = new Set(['track', 'track_tie', 'track_rail']);
+
+/** The colour of the accuracy ring for a fix's accuracy radius. */
+export function _accuracyRingColor(accuracy: number): string {
+  if (accuracy <= 8) return hex(rgb(0x55a084));
+  if (accuracy <= 14) return hex(rgb(0xb08634));
+  if (accuracy <= 20) return hex(rgb(0xce7248));
+  return hex(rgb(0xb0544b));
+}
+
+export function _fillOpacityFor(kind: string): number {
+  if (TRACK_KINDS.has(kind)) return 1.0;
+  if (kind === 'outline') return 0.92;
+  return 0.86;
+}
+
+/** The mean of a ring's points, a closed ring counted once per corner. */
+export function _ringCentre(ring: readonly LatLng[]): LatLng {
+  let points = ring;
+  const first = ring[0];
+  const last = ring[ring.length - 1];
+  if (ring.length > 1 && first && last && first.lat === last.lat && first.lng === last.lng) points = ring.slice(0, -1);
+  if (points.length === 0) return latLng(0, 0);
+  let lat = 0;
+  let lng = 0;
+  for (const p of points) {
+    lat += p.lat;
+    lng += p.lng;
+  }
+  return latLng(lat / points.length, lng / points.length);
+}
+
+/**
+ * The points of a GeoJSON LineString text. A text that is not such an object gives an empty
+ * list, so one bad platform edge never stops the rest of the floor from being drawn.
+ */
+export function _parseLineStringGeoJson(text: string): LatLng[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return [];
+  const coordinates: unknown = (value as Record<string, unknown>)['coordinates'];
+  if (!Array.isArray(coordinates)) return [];
+  const out: LatLng[] = [];
+  for (const pair of coordinates as unknown[]) {
+    if (!Array.isArray(pair)) return [];
+    const [lng, lat] = pair as unknown[];
+    if (typeof lng !== 'number' || typeof lat !== 'number' || !Number.isFinite(lng) || !Number.isFinite(lat)) return [];
+    out.push(latLng(lat, lng));
+  }
+  return out;
+}
+
+/** Node ids a route to the destination may end at: a platform ends at any point serving it. */
+export function _destinationNodeIds(data: SiteData, destination: Poi): string[] {
+  if (!destination.isPlatform) return [destination.id];
+  const ids: string[] = [];
+  for (const point of data.pois) {
+    if (point.platforms.includes(destination.name) && !ids.includes(point.id)) ids.push(point.id);
+  }
+  return ids;
+}
+
+const ENTRANCE_WORDS = ['gate', 'entrance', 'entry'];
+
+/** Where a route starts when the visitor's position is of no use. */
+export function _entranceNode(data: SiteData, floorId: string): MapNode | null {
+  const candidates = data.nodes.filter((n) => n.floorId === floorId);
+  if (candidates.length === 0) return null;
+  const typed = candidates.find((n) => n.type === 'entrance');
+  if (typed) return typed;
+  const named = candidates.find((n) => {
+    const text = (n.name ?? n.label ?? '').toLowerCase();
+    return ENTRANCE_WORDS.some((w) => text.includes(w));
+  });
+  if (named) return named;
+  const { defaultCenterLat: lat, defaultCenterLng: lng } = data.site;
+  if (lat === null || lng === null) return null;
+  const centre = latLng(lat, lng);
+  let best: MapNode | null = null;
+  let bestDistance = Infinity;
+  for (const node of candidates) {
+    const { east, north } = metersBetween(centre, latLng(node.lat, node.lng));
+    const d = east * east + north * north;
+    if (d < bestDistance) {
+      bestDistance = d;
+      best = node;
+    }
+  }
+  return best;
+}
+
+/** The first camera of a map view. */
+export function initialCamera(data: { site: Site; nodes: readonly MapNode[] } | null, site: Site, tiltOn: boolean): CameraPosition {
+  let target = latLng(0, 0);
+  if (site.defaultCenterLat !== null && site.defaultCenterLng !== null) target = latLng(site.defaultCenterLat, site.defaultCenterLng);
+  else {
+    const first = data?.nodes[0];
+    if (first) target = latLng(first.lat, first.lng);
+  }
+  return { target, zoom: 18, bearing: 0, tilt: tiltOn ? 45 : 0 };
+}
+
+/** What the screen's widgets show; a new object on every change. */
+export interface MapScreenViewState {
+  readonly destination: Poi | null;
+  readonly routeNote: RouteNote | null;
+  readonly locationStale: boolean;
+  readonly following: boolean;
+  readonly tilted: boolean;
+  readonly fixLog: readonly GpsFix[];
+  readonly waitingSheetOpen: boolean;
+  readonly hasPosition: boolean;
+}
+
+/** What the controller needs from the screen around it. */
+export interface MapScreenHost {
+  /** The route graph of the site as the state container holds it now. */
+  routeGraph(): RouteGraph | null;
+  /** Language code of the current locale ("en", "hi"). */
+  language(): string;
+  /** Closes the waiting sheet, which a good fix ends. */
+  closeWaitingSheet(): void;
+  /** Shows the "still finding your location" snack bar. */
+  showFollowWithoutPosition(): void;
+  /** Clock, in ms; tests drive it. */
+  now(): number;
+}
+
+type StaleTest = () => boolean;
+
+/** The state and the engine work of one shown map screen. */
+export class MapScreenController {
+  mapController: MapController | null = null;
+  styleLoaded = false;
+  renderSignature: string | null = null;
+  renderGeneration = 0;
+  position: PositionFix | null = null;
+  siteData: SiteData | null = null;
+  /** The floor the screen shows now (the selected one, or the default while none is stored). */
+  floorShown: string | null = null;
+  destination: Poi | null = null;
+  routeNote: RouteNote | null = null;
+  readonly markerIcons = new MarkerIconRegistry();
+  readonly textures = new StructureTextureRegistry();
+  routeLines: Line[] = [];
+  accuracyRing: Circle[] = [];
+  positionDot: Circle[] = [];
+  headingArrow: MapSymbol[] = [];
+  edgeMatcher = new StickyEdgeMatcher();
+  hadGoodFix = false;
+  lastGoodFixAt: number | null = null;
+  locationStale = false;
+  fixLog: readonly GpsFix[] = Object.freeze([]);
+  waitingSheetOpen = false;
+  lastSnap: SnappedPosition | null = null;
+  displayPoint: LatLng | null = null;
+  heading: number | null = null;
+  following = false;
+  movingCamera = false;
+  lastFollowTarget: LatLng | null = null;
+  lastFollowAt: number | null = null;
+  tilted = true;
+
+  private mounted = true;
+  private positionSubscription: Subscription | null = null;
+  private staleTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly cameraTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly listeners = new Set<() => void>();
+  private viewState: MapScreenViewState;
+  // Overlay and route runs each go one after another, so only the latest run's handles stay.
+  private overlayChain: Promise<void> = Promise.resolve();
+  private routeChain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly host: MapScreenHost) {
+    this.viewState = this.makeViewState();
+  }
+
+  // ---- lifecycle ----
+
+  /** Starts listening to positions and the one-second staleness check. */
+  start(positions: Stream<PositionFix>): void {
+    this.positionSubscription = positions.listen({ onData: (fix) => this.onPositionFix(fix) });
+    this.staleTimer = setInterval(() => this.checkStaleness(), 1_000);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.positionSubscription?.cancel();
+    this.positionSubscription = null;
+    if (this.staleTimer !== null) clearInterval(this.staleTimer);
+    this.staleTimer = null;
+    for (const t of this.cameraTimers) clearTimeout(t);
+    this.cameraTimers.clear();
+    this.fixLog = Object.freeze([]);
+    this.listeners.clear();
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  getViewState = (): MapScreenViewState => this.viewState;
+
+  private makeViewState(): MapScreenViewState {
+    return Object.freeze({
+      destination: this.destination,
+      routeNote: this.routeNote,
+      locationStale: this.locationStale,
+      following: this.following,
+      tilted: this.tilted,
+      fixLog: this.fixLog,
+      waitingSheetOpen: this.waitingSheetOpen,
+      hasPosition: this.position !== null,
+    });
+  }
+
+  /** Publishes a state change to the widgets (a rebuild). */
+  private changed(): void {
+    if (!this.mounted) return;
+    this.viewState = this.makeViewState();
+    for (const l of [...this.listeners]) l();
+  }
+
+  // ---- map view callbacks ----
+
+  onMapCreated(controller: MapController): void {
+    this.mapController = controller;
+  }
+
+  /** Style loaded: the ground texture starts, then the floor is drawn. */
+  onStyleLoaded(): Promise<void> {
+    this.styleLoaded = true;
+    if (this.mapController) void ensureGroundBackground(this.mapController).catch(() => undefined);
+    if (this.siteData && this.floorShown !== null) return this._renderFloor(this.siteData, this.floorShown);
+    return Promise.resolve();
+  }
+
+  /** Shows the data and floor of this frame; the signature makes repeats cheap. */
+  frame(data: SiteData, floorId: string): Promise<void> {
+    this.siteData = data;
+    this.floorShown = floorId;
+    return this._renderFloor(data, floorId);
+  }
+
+  /** The tapped annotation's target: a place or a special node of the site. */
+  resolveTap(data: DataMap | null | undefined): { kind: 'poi'; poi: Poi } | { kind: 'node'; node: MapNode } | null {
+    const site = this.siteData;
+    if (!site || !data) return null;
+    const poiId = data['poiId'];
+    if (poiId !== undefined) {
+      const poi = site.pois.find((p) => p.id === poiId);
+      return poi ? { kind: 'poi', poi } : null;
+    }
+    const nodeId = data['nodeId'];
+    if (nodeId !== undefined) {
+      const node = site.nodes.find((n) => n.id === nodeId);
+      return node ? { kind: 'node', node } : null;
+    }
+    return null;
+  }
+
+  // ---- floor rendering ----
+
+  _localName(point: Poi): string {
+    return poiDisplayName(point, this.host.language());
+  }
+
+  private staleFor(generation: number): StaleTest {
+    return () => this.renderGeneration !== generation || !this.mounted;
+  }
+
+  async _renderFloor(data: SiteData, floorId: string): Promise<void> {
+    const controller = this.mapController;
+    if (!controller || !this.styleLoaded) return;
+    const signature = `${floorId}:${data.nodes.length}:${data.edges.length}:${data.pois.length}:${this.destination?.id ?? 'null'}`;
+    if (signature === this.renderSignature) return;
+    this.renderSignature = signature;
+    const generation = ++this.renderGeneration;
+    const stale = this.staleFor(generation);
+    const destination = this.destination;
+
+    await controller.clearCircles();
+    this.accuracyRing = [];
+    this.positionDot = [];
+    if (stale()) return;
+    await controller.clearLines();
+    this.routeLines = [];
+    if (stale()) return;
+    await controller.clearFills();
+    if (stale()) return;
+    await controller.clearSymbols();
+    this.headingArrow = [];
+    if (stale()) return;
+
+    const floorNodes = data.nodes.filter((n) => n.floorId === floorId && n.name === null);
+    const floorPoints = data.pois.filter((p) => p.floorId === floorId);
+    const floorStructures = data.structures.filter((s) => s.floorId === floorId);
+    const roomOverrides = roomStyleOverridesFrom(data.mapStyles);
+    const patternOverrides = patternOverridesFrom(data.mapStyles);
+    const patternImages = new Map<string, string | null>();
+    const diagram = diagramFromStructures(floorStructures) ?? genericOutline(floorNodes, floorPoints);
+
+    if (diagram) {
+      for (const rect of diagram.rects) {
+        if (patternImages.has(rect.kind)) continue;
+        patternImages.set(rect.kind, await this.textures.ensure(controller, rect.kind, roomOverrides, patternOverrides));
+        if (stale()) return;
+      }
+      const icons: SymbolOptions[] = [];
+      for (const rect of diagram.rects) {
+        const style = roomStyleFor(rect.kind, { overrides: roomOverrides });
+        const fill = colorFromHex(rect.fillColor) ?? style.fill;
+        const border = colorFromHex(rect.borderColor) ?? style.border;
+        const node = floorNodes.find((n) => n.label === rect.label);
+        const point = node ? undefined : floorPoints.find((p) => p.name === rect.label);
+        const tap: DataMap = node ? { nodeId: node.id } : point ? { poiId: point.id } : EMPTY_DATA;
+        const pattern = patternImages.get(rect.kind) ?? null;
+        const fillOptions: FillOptions = {
+          fillOpacity: _fillOpacityFor(rect.kind),
+          fillColor: hex(fill),
+          ...(pattern !== null ? { fillPattern: pattern } : {}),
+          geometry: [rect.ring],
+        };
+        await controller.addFill(fillOptions, tap);
+        if (stale()) return;
+        if (!NO_RIM_KINDS.has(rect.kind)) {
+          await controller.addLine({ lineColor: '#ffffff', lineWidth: 3.0, lineOpacity: 0.7, lineBlur: 1.0, geometry: rect.ring });
+          if (stale()) return;
+        }
+        if (!NO_BORDER_KINDS.has(rect.kind)) {
+          await controller.addLine({ lineColor: hex(border), lineWidth: 1.2, lineOpacity: 0.9, geometry: rect.ring });
+          if (stale()) return;
+        }
+        if (rect.accentEdge && style.accent !== null && style.accent !== undefined) {
+          await controller.addLine({ lineColor: hex(style.accent), lineWidth: 3.0, geometry: rect.accentEdge });
+          if (stale()) return;
+        }
+        const icon = elementIcon(rect.icon);
+        if (icon) {
+          const name = `element_${rect.icon ?? ''}_${hex(border).slice(1)}`;
+          await this.markerIcons.ensureCustom(controller, name, icon, border);
+          if (stale()) return;
+          icons.push({ iconImage: name, iconSize: 0.34, geometry: _ringCentre(rect.ring) });
+        }
+      }
+      if (icons.length > 0) {
+        await controller.addSymbols(
+          icons,
+          icons.map(() => EMPTY_DATA),
+        );
+      }
+    }
+
+    if (stale()) return;
+    const edges: LineOptions[] = [];
+    for (const point of floorPoints) {
+      if (point.category !== 'platform' || point.platformEdgeGeojson === null) continue;
+      const geometry = _parseLineStringGeoJson(point.platformEdgeGeojson);
+      if (geometry.length >= 2) edges.push({ lineColor: PLATFORM_EDGE_COLOR, lineWidth: 3.0, geometry });
+    }
+    if (edges.length > 0) await controller.addLines(edges);
+
+    if (stale()) return;
+    const markerNodes: Array<{ node: MapNode; style: MarkerStyle }> = [];
+    for (const node of floorNodes) {
+      const style = styleForNodeType(node.type);
+      if (style) markerNodes.push({ node, style });
+    }
+    const styles = new Map<string, MarkerStyle>();
+    for (const { style } of markerNodes) if (!styles.has(style.id)) styles.set(style.id, style);
+    for (const p of floorPoints) {
+      const style = styleForPoi(p.name, p.category);
+      if (!styles.has(style.id)) styles.set(style.id, style);
+    }
+    for (const style of styles.values()) {
+      await this.markerIcons.ensure(controller, style);
+      if (stale()) return;
+    }
+
+    if (stale()) return;
+    const rects = diagram?.rects ?? [];
+    const bearing = structureBearing(rects.map((r) => r.ring));
+    const rectLabels = new Set(rects.map((r) => r.label));
+    const loose = floorPoints.filter((p) => !rectLabels.has(p.name));
+    if (loose.length > 0) {
+      const loosePatterns = new Map<string, string | null>();
+      for (const p of loose) {
+        const key = p.category ?? '';
+        if (loosePatterns.has(key)) continue;
+        loosePatterns.set(key, await this.textures.ensure(controller, key, roomOverrides, patternOverrides));
+        if (stale()) return;
+      }
+      const rings = loose.map((p) => roundedRing(new PresetPlacer(p.lat, p.lng, bearing).rect(5, 5)));
+      const looseStyles = loose.map((p) => roomStyleFor(p.category ?? '', { overrides: roomOverrides }));
+      await controller.addFills(
+        loose.map((p, i) => {
+          const pattern = loosePatterns.get(p.category ?? '') ?? null;
+          return {
+            fillOpacity: 0.86,
+            fillColor: hex(looseStyles[i]?.fill ?? 0),
+            ...(pattern !== null ? { fillPattern: pattern } : {}),
+            geometry: [rings[i] ?? []],
+          };
+        }),
+        loose.map((p) => ({ poiId: p.id })),
+      );
+      if (stale()) return;
+      await controller.addLines(
+        loose.map((_, i) => ({ lineColor: hex(looseStyles[i]?.border ?? 0), lineWidth: 1.2, lineOpacity: 0.9, geometry: rings[i] ?? [] })),
+      );
+    }
+
+    if (stale()) return;
+    const outlines: LineOptions[] = [];
+    for (const point of floorPoints) {
+      if (destination === null || point.id !== destination.id) continue;
+      const ring =
+        rects.find((r) => r.label === point.name)?.ring ?? roundedRing(new PresetPlacer(point.lat, point.lng, bearing).rect(6, 6));
+      outlines.push({ lineColor: DESTINATION_OUTLINE_COLOR, lineWidth: 3.0, geometry: ring });
+    }
+    if (outlines.length > 0) await controller.addLines(outlines);
+
+    if (stale()) return;
+    const pins: SymbolOptions[] = [];
+    const pinData: DataMap[] = [];
+    const label = (text: string, iconImage: string, iconSize: number, at: LatLng): SymbolOptions => ({
+      iconImage,
+      iconSize,
+      iconAnchor: 'bottom',
+      textField: text,
+      textSize: 10.5,
+      textAnchor: 'top',
+      textOffset: [0, 0.9],
+      textColor: '#14142B',
+      textHaloColor: '#ffffff',
+      textHaloWidth: 1.2,
+      geometry: at,
+    });
+    for (const { node, style } of markerNodes) {
+      const pin = await this.markerIcons.ensurePin(controller, style);
+      if (stale()) return;
+      pins.push(label(node.label ?? '', pin, 0.38, latLng(node.lat, node.lng)));
+      pinData.push({ nodeId: node.id });
+    }
+    for (const point of floorPoints) {
+      const style = styleForPoi(point.name, point.category);
+      const isDestination = destination !== null && point.id === destination.id;
+      const pin = await this.markerIcons.ensurePin(controller, style, { destination: isDestination });
+      if (stale()) return;
+      pins.push(label(this._localName(point), pin, isDestination ? 0.456 : 0.38, latLng(point.lat, point.lng)));
+      pinData.push({ poiId: point.id });
+    }
+    if (pins.length > 0) await controller.addSymbols(pins, pinData);
+
+    if (stale()) return;
+    await this._drawRoute(controller, data, floorId, stale);
+    if (stale()) return;
+    await this._updateLocationOverlay(controller, floorId, data);
+  }
+
+  // ---- routes ----
+
+  /** Sets the destination; the next frame redraws the floor, ending with the route. */
+  _routeTo(point: Poi): void {
+    this.destination = point;
+    this.renderSignature = null;
+    this.changed();
+  }
+
+  _clearRoute(): void {
+    this.destination = null;
+    this.routeNote = null;
+    this.renderSignature = null;
+    this.changed();
+  }
+
+  /** Recomputes and draws the route; runs queue behind each other so one set of lines remains. */
+  _drawRoute(controller: MapController, data: SiteData, floorId: string, stale: StaleTest): Promise<void> {
+    const run = this.routeChain.then(() => this.drawRouteNow(controller, data, floorId, stale));
+    this.routeChain = run.catch(() => undefined);
+    return run;
+  }
+
+  private setRouteNote(note: RouteNote | null): void {
+    this.routeNote = note;
+    this.changed();
+  }
+
+  private async drawRouteNow(controller: MapController, data: SiteData, floorId: string, stale: StaleTest): Promise<void> {
+    if (this.routeLines.length > 0) {
+      const old = this.routeLines;
+      this.routeLines = [];
+      await controller.removeLines(old);
+    }
+    const destination = this.destination;
+    if (!destination) return;
+    const graph = this.host.routeGraph();
+    if (!graph) return;
+    const fix = this.position;
+    const snapped = this.lastSnap ?? (fix ? snapToWalkableNetwork(data.edges, floorId, data.nodes, fix.latitude, fix.longitude) : null);
+    const start = snapped?.point ?? (fix ? latLng(fix.latitude, fix.longitude) : null);
+    let startNode = start ? graph.nearestNode(start.lng, start.lat, { floorId, maxDistanceMeters: 40.0 }) : null;
+    let fromEntrance = false;
+    if (!startNode) {
+      startNode = _entranceNode(data, floorId);
+      fromEntrance = startNode !== null;
+    }
+    if (!startNode) {
+      if (!stale()) this.setRouteNote(routeNote('noStart', 0));
+      return;
+    }
+    const path = graph.shortestPathToAny(startNode.id, _destinationNodeIds(data, destination));
+    if (!path) {
+      if (!stale()) this.setRouteNote(routeNote('notFound', 0));
+      return;
+    }
+    const nodes: MapNode[] = [];
+    for (const id of path) {
+      const node = graph.nodesById.get(id);
+      if (node) nodes.push(node);
+    }
+    const floorCount = new Set(nodes.map((n) => n.floorId)).size;
+    if (stale()) return;
+    if (fromEntrance) this.setRouteNote(routeNote('fromEntrance', floorCount, startNode.name ?? startNode.label ?? ''));
+    else if (floorCount >= 2) this.setRouteNote(routeNote('crossesFloors', floorCount));
+    else this.setRouteNote(null);
+
+    const lines: LineOptions[] = [];
+    let run: LatLng[] = [];
+    let runOnFloor: boolean | null = null;
+    const close = () => {
+      if (run.length >= 2) {
+        lines.push(
+          runOnFloor
+            ? { lineColor: ROUTE_COLOR, lineWidth: 4.0, lineOpacity: 1.0, geometry: run }
+            : { lineColor: ROUTE_COLOR, lineWidth: 2.5, lineOpacity: 0.35, geometry: run },
+        );
+      }
+    };
+    for (const node of nodes) {
+      const onFloor = node.floorId === floorId;
+      const point = latLng(node.lat, node.lng);
+      if (runOnFloor !== null && onFloor !== runOnFloor) {
+        close();
+        const last = run[run.length - 1];
+        run = last ? [last] : [];
+      }
+      runOnFloor = onFloor;
+      run.push(point);
+    }
+    close();
+    if (stale() || lines.length === 0) return;
+    this.routeLines = await controller.addLines(lines);
+  }
+
+  // ---- position ----
+
+  onPositionFix(fix: PositionFix): void {
+    if (!this.mounted) return;
+    const good = fix.accuracy <= GOOD_FIX_METERS;
+    const kept = this.fixLog.length >= FIX_LOG_LENGTH ? this.fixLog.slice(1) : [...this.fixLog];
+    kept.push(Object.freeze({ time: new Date(this.host.now()), lat: fix.latitude, lng: fix.longitude, accuracy: fix.accuracy, accepted: good }));
+    this.fixLog = Object.freeze(kept);
+    if (!good && this.hadGoodFix) {
+      this.changed();
+      return;
+    }
+    if (good) {
+      this.hadGoodFix = true;
+      this.lastGoodFixAt = this.host.now();
+      if (this.locationStale) this.locationStale = false;
+      if (this.waitingSheetOpen) {
+        this.waitingSheetOpen = false;
+        this.host.closeWaitingSheet();
+      }
+    }
+    this.position = fix;
+    this.changed();
+    void this._onPositionUpdate();
+  }
+
+  checkStaleness(): void {
+    if (!this.mounted) return;
+    const last = this.lastGoodFixAt;
+    const stale = !this.hadGoodFix || last === null || this.host.now() - last > STALE_AFTER_MS;
+    if (stale !== this.locationStale) {
+      this.locationStale = stale;
+      this.changed();
+    }
+  }
+
+  /** Draws the overlay and, while routing, the route for the newest fix. */
+  _onPositionUpdate(): Promise<void> {
+    const controller = this.mapController;
+    const data = this.siteData;
+    const floorId = this.floorShown;
+    if (!controller || !this.styleLoaded || !data || floorId === null) return Promise.resolve();
+    const overlay = this._updateLocationOverlay(controller, floorId, data).then(() => {
+      if (this.mounted) this._maybeFollowCamera();
+    });
+    const route = this.destination ? this._drawRoute(controller, data, floorId, this.staleFor(this.renderGeneration)) : Promise.resolve();
+    return Promise.all([overlay, route]).then(() => undefined);
+  }
+
+  _updateLocationOverlay(controller: MapController, floorId: string, data: SiteData): Promise<void> {
+    const run = this.overlayChain.then(() => this.updateOverlayNow(controller, floorId, data));
+    this.overlayChain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async updateOverlayNow(controller: MapController, floorId: string, data: SiteData): Promise<void> {
+    const fix = this.position;
+    if (!fix || !this.mounted) return;
+    const snap =
+      this.hadGoodFix && fix.accuracy <= SNAP_FIX_METERS
+        ? this.edgeMatcher.match(data.edges, floorId, data.nodes, fix.latitude, fix.longitude)
+        : null;
+    const raw = latLng(fix.latitude, fix.longitude);
+    const drawn = snap ? blendedDisplayPoint(raw, snap, fix.accuracy) : raw;
+    const fixHeading = fix.heading >= 0 ? fix.heading : 0;
+    let heading: number;
+    if (this.displayPoint === null) heading = fixHeading;
+    else {
+      const { east, north } = metersBetween(this.displayPoint, drawn);
+      heading = east * east + north * north >= TURN_DISTANCE_SQUARED ? bearingDegrees(this.displayPoint, drawn) : (this.heading ?? fixHeading);
+    }
+    if (snap) this.lastSnap = snap;
+    this.displayPoint = drawn;
+    this.heading = heading;
+
+    await this.markerIcons.ensureGradient(controller);
+    if (this.accuracyRing.length > 0) {
+      const old = this.accuracyRing;
+      this.accuracyRing = [];
+      await controller.removeCircles(old);
+    }
+    if (this.positionDot.length > 0) {
+      const old = this.positionDot;
+      this.positionDot = [];
+      await controller.removeCircles(old);
+    }
+    if (this.headingArrow.length > 0) {
+      const old = this.headingArrow;
+      this.headingArrow = [];
+      await controller.removeSymbols(old);
+    }
+    if (!this.mounted) return;
+    this.accuracyRing = await controller.addCircles([
+      { circleRadius: 18, circleOpacity: 0, circleStrokeWidth: 3, circleStrokeColor: _accuracyRingColor(fix.accuracy), geometry: drawn },
+    ]);
+    this.positionDot = await controller.addCircles([{ circleRadius: 13, circleColor: '#ffffff', geometry: drawn }]);
+    this.headingArrow = await controller.addSymbols([
+      { iconImage: 'you_are_here_arrow', iconSize: 0.62, iconRotate: heading, zIndex: 1000, geometry: drawn },
+    ]);
+  }
+
+  /** Marks the waiting sheet open or closed (a good fix closes it). */
+  setWaitingSheetOpen(open: boolean): void {
+    this.waitingSheetOpen = open;
+    this.changed();
+  }
+
+  // ---- camera ----
+
+  private async _moveCameraOurselves(update: CameraUpdate, durationMs: number): Promise<void> {
+    const controller = this.mapController;
+    if (!controller) return;
+    this.movingCamera = true;
+    await controller.animateCamera(update, durationMs);
+    await new Promise<void>((resolve) => {
+      const t = setTimeout(() => {
+        this.cameraTimers.delete(t);
+        resolve();
+      }, OWN_MOVE_GRACE_MS);
+      this.cameraTimers.add(t);
+    });
+    if (this.mounted) this.movingCamera = false;
+  }
+
+  _onCameraMove(): void {
+    if (this.following && !this.movingCamera) {
+      this.following = false;
+      this.changed();
+    }
+  }
+
+  _toggleFollow(): Promise<void> {
+    const fix = this.position;
+    const target = this.displayPoint ?? (fix ? latLng(fix.latitude, fix.longitude) : null);
+    if (!this.mapController || !target) {
+      this.host.showFollowWithoutPosition();
+      return Promise.resolve();
+    }
+    this.following = true;
+    this.changed();
+    this.lastFollowTarget = target;
+    this.lastFollowAt = this.host.now();
+    return this._moveCameraOurselves(CameraUpdates.newLatLngZoom(target, 19), 600);
+  }
+
+  _maybeFollowCamera(): Promise<void> {
+    const point = this.displayPoint;
+    if (!this.following || !point) return Promise.resolve();
+    if (this.lastFollowTarget) {
+      const { east, north } = metersBetween(this.lastFollowTarget, point);
+      if (east * east + north * north < FOLLOW_MIN_METERS_SQUARED) return Promise.resolve();
+    }
+    const now = this.host.now();
+    if (this.lastFollowAt !== null && now - this.lastFollowAt < FOLLOW_MIN_INTERVAL_MS) return Promise.resolve();
+    this.lastFollowTarget = point;
+    this.lastFollowAt = now;
+    return this._moveCameraOurselves(CameraUpdates.newLatLng(point), 350);
+  }
+
+  async _toggleTilt(): Promise<void> {
+    this.tilted = !this.tilted;
+    this.changed();
+    const controller = this.mapController;
+    if (!controller) return;
+    const camera = await controller.cameraPosition();
+    if (!camera || !this.mounted) return;
+    await this._moveCameraOurselves(CameraUpdates.newCameraPosition({ ...camera, tilt: this.tilted ? 45 : 0 }), 450);
+  }
+
+  /** The platforms of the site as routable places, for search and route targets. */
+  platformPoints(): readonly Poi[] {
+    return this.siteData ? platformsOf(this.siteData.pois) : [];
+  }
+}
