@@ -181,6 +181,17 @@ describe('survey writes', () => {
     expect((await admin.from('sites').select('id').eq('id', siteId).maybeSingle()).data).toBeNull();
   });
 
+  it('creates stations through the create_station function, which picks the next free slug', async () => {
+    const make = () => surveyor.rpc('create_station', { name: 'Rpc Halt', slug: 'rpc-halt', org_id: seedIds.orgDemoRail }).single<{ id: string; slug: string; published: boolean }>();
+    const first = await make();
+    const second = await make();
+    expect(first.error).toBeNull();
+    expect([first.data?.slug, second.data?.slug, first.data?.published]).toEqual(['rpc-halt', 'rpc-halt-2', false]);
+    const foreign = await otherSurveyor.rpc('create_station', { name: 'Intruder', slug: 'intruder', org_id: seedIds.orgDemoRail }).single();
+    expect(foreign.status).toBe(403);
+    await admin.from('sites').delete().in('id', [first.data?.id, second.data?.id]);
+  });
+
   it('lists every site an admin may see, Z before A', async () => {
     const { data } = await admin.from('sites').select('*').order('name', { ascending: false, nullsFirst: false });
     const names = (data ?? []).map((s) => s.name as string);
