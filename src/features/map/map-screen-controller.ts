@@ -205,6 +205,31 @@ export interface MapScreenHost {
 
 type StaleTest = () => boolean;
 
+/**
+ * Runs one task at a time; calls made while a run is waiting to start merge into it and it uses
+ * the newest arguments, so a slow engine never builds a backlog of outdated runs.
+ */
+class LatestRunner<A extends unknown[]> {
+  private chain: Promise<void> = Promise.resolve();
+  private waiting: Promise<void> | null = null;
+  private args: A | null = null;
+
+  constructor(private readonly task: (...args: A) => Promise<void>) {}
+
+  run(...args: A): Promise<void> {
+    this.args = args;
+    if (this.waiting) return this.waiting;
+    const run = this.chain.then(() => {
+      this.waiting = null;
+      const latest = this.args;
+      return latest ? this.task(...latest) : undefined;
+    });
+    this.waiting = run;
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+}
+
 /** The state and the engine work of one shown map screen. */
 export class MapScreenController {
   mapController: MapController | null = null;
@@ -245,8 +270,10 @@ export class MapScreenController {
   private readonly listeners = new Set<() => void>();
   private viewState: MapScreenViewState;
   // Overlay and route runs each go one after another, so only the latest run's handles stay.
-  private overlayChain: Promise<void> = Promise.resolve();
-  private routeChain: Promise<void> = Promise.resolve();
+  private readonly overlayRuns = new LatestRunner((c: MapController, f: string, d: SiteData) => this.updateOverlayNow(c, f, d));
+  private readonly routeRuns = new LatestRunner((c: MapController, d: SiteData, f: string, stale: StaleTest) =>
+    this.drawRouteNow(c, d, f, stale),
+  );
 
   constructor(private readonly host: MapScreenHost) {
     this.viewState = this.makeViewState();
@@ -558,9 +585,7 @@ export class MapScreenController {
 
   /** Recomputes and draws the route; runs queue behind each other so one set of lines remains. */
   _drawRoute(controller: MapController, data: SiteData, floorId: string, stale: StaleTest): Promise<void> {
-    const run = this.routeChain.then(() => this.drawRouteNow(controller, data, floorId, stale));
-    this.routeChain = run.catch(() => undefined);
-    return run;
+    return this.routeRuns.run(controller, data, floorId, stale);
   }
 
   private setRouteNote(note: RouteNote | null): void {
@@ -685,9 +710,7 @@ export class MapScreenController {
   }
 
   _updateLocationOverlay(controller: MapController, floorId: string, data: SiteData): Promise<void> {
-    const run = this.overlayChain.then(() => this.updateOverlayNow(controller, floorId, data));
-    this.overlayChain = run.catch(() => undefined);
-    return run;
+    return this.overlayRuns.run(controller, floorId, data);
   }
 
   private async updateOverlayNow(controller: MapController, floorId: string, data: SiteData): Promise<void> {
