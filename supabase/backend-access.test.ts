@@ -347,7 +347,7 @@ describe('bad input through supabase-js', () => {
     ['a taken slug', 'sites', { name: 'Copy', slug: 'demo-central', org_id: orgA }, 409, '23505'],
   ] as const)('refuses %s and stores nothing', async (_what, table, row, status, code) => {
     const before = await snapshot();
-    const r = await client('adminA').from(table).insert(row).select('id');
+    const r = await client('adminA').from(table).insert(row as Record<string, unknown>).select('id');
     expect({ status: r.status, code: r.error?.code }).toEqual({ status, code });
     expect(await snapshot()).toEqual(before);
   });
