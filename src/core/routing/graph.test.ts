@@ -201,40 +201,59 @@ describe('RouteGraph.nearestNode', () => {
 
 describe('RouteGraph against the plain algorithm on random graphs', () => {
   const kinds = ['walkway', 'stairs', 'escalator', 'elevator', 'bridge'];
+  type Family = 'any weights' | 'negative weights' | 'weights at least the distance';
 
-  function randomCase(seed: number, negative: boolean): { nodes: MapNode[]; edges: MapEdge[]; ids: string[] } {
+  /**
+   * Random graphs with repeated node ids and edges to ids without nodes. The last family places
+   * nodes on a coarse lattice with whole-metre weights no shorter than the distance, as surveyed
+   * stations are: the guided search then runs, and equal-cost ties are common.
+   */
+  function randomCase(seed: number, family: Family): { nodes: MapNode[]; edges: MapEdge[]; ids: string[] } {
     const rnd = seededRandom(seed);
     const pick = <T,>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T;
-    const count = 1 + Math.floor(rnd() * 25);
+    const geometric = family === 'weights at least the distance';
+    const count = 1 + Math.floor(rnd() * (geometric ? 60 : 25));
     const ids = Array.from({ length: count }, (_, i) => `n${i}`);
-    // A few ids repeat, and edges sometimes name ids that have no node.
-    const nodeList = ids.map((id) => makeNode(id, rnd() * 0.002, rnd() * 0.002, { floorId: pick(['F0', 'F1']), type: pick(['junction', 'entrance']) }));
-    for (let i = 0; i < count / 5; i++) nodeList.push(makeNode(pick(ids), rnd() * 0.002, rnd() * 0.002));
-    const endIds = [...ids, 'ghost1', 'ghost2'];
-    const integerWeights = rnd() < 0.5;
+    const place = (): [number, number] => (geometric ? [Math.floor(rnd() * 8) * 2e-5, Math.floor(rnd() * 8) * 2e-5] : [rnd() * 0.002, rnd() * 0.002]);
+    const nodeList = ids.map((id) => makeNode(id, ...place(), { floorId: pick(['F0', 'F1']), type: pick(['junction', 'entrance']) }));
+    if (!geometric) for (let i = 0; i < count / 5; i++) nodeList.push(makeNode(pick(ids), ...place()));
+    const byId = new Map(nodeList.map((n) => [n.id, n]));
+    const endIds = geometric ? ids : [...ids, 'ghost1', 'ghost2'];
+    const integerWeights = geometric || rnd() < 0.5;
     const edgeList: MapEdge[] = [];
     const edgeCount = Math.floor(rnd() * count * 2.5);
     for (let i = 0; i < edgeCount; i++) {
-      const base = integerWeights ? Math.floor(rnd() * 4) : rnd() * 30;
-      const weight = negative && rnd() < 0.1 ? -base : base;
-      edgeList.push(makeEdge(`e${i}`, pick(endIds), pick(endIds), weight, pick(kinds)));
+      const from = pick(endIds);
+      const to = pick(endIds);
+      let weight = integerWeights ? Math.floor(rnd() * 4) : rnd() * 30;
+      if (geometric) {
+        const a = byId.get(from);
+        const b = byId.get(to);
+        const span = a && b ? plainHaversine(a.lng, a.lat, b.lng, b.lat) : 0;
+        weight += Math.ceil(span * 1.01);
+      }
+      if (family === 'negative weights' && rnd() < 0.1) weight = -weight;
+      edgeList.push(makeEdge(`e${i}`, from, to, weight, pick(kinds)));
     }
     return { nodes: nodeList, edges: edgeList, ids: [...endIds, 'unknown'] };
   }
 
   it.each([
-    ['non-negative weights', false, 400],
-    ['some negative weights', true, 100],
-  ])('gives the same paths, costs and order with %s', (_name, negative, cases) => {
+    ['any weights', 400],
+    ['negative weights', 100],
+    ['weights at least the distance', 300],
+  ] as const)('gives the same paths, costs and order with %s', (family, cases) => {
+    let guided = 0;
     for (let seed = 1; seed <= cases; seed++) {
-      const { nodes: nodeList, edges, ids } = randomCase(seed, negative);
+      const { nodes: nodeList, edges, ids } = randomCase(seed, family);
       const fast = new RouteGraph(nodeList, edges);
       const plain = new PlainRouteGraph(nodeList, edges);
+      if ((Reflect.get(fast, '_heuristicScale') as number) > 0) guided++;
       const rnd = seededRandom(seed * 7919);
       const pick = (): string => ids[Math.floor(rnd() * ids.length)] ?? '';
       for (let q = 0; q < 12; q++) {
         const start = pick();
-        const targets = Array.from({ length: Math.floor(rnd() * 5) }, pick);
+        const targets = Array.from({ length: rnd() < 0.1 ? 10 : Math.floor(rnd() * 5) }, pick);
         if (rnd() < 0.2) targets.push(start);
         const context = `seed ${seed}, from ${start} to ${targets.join(',')}`;
         expect(fast.shortestPathToAny(start, targets), context).toEqual(plain.shortestPathToAny(start, targets));
@@ -247,5 +266,7 @@ describe('RouteGraph against the plain algorithm on random graphs', () => {
       }
       expect([...fast.adjacency]).toEqual([...plain.adjacency]);
     }
+    // The guided search must actually have been exercised where the weights allow it.
+    if (family === 'weights at least the distance') expect(guided).toBeGreaterThan(cases / 2);
   });
 });

@@ -24,16 +24,28 @@ export interface NearestNodeOptions {
 
 const DEG_TO_RAD = Math.PI / 180;
 const EARTH_DIAMETER_METERS = 12_742_000;
+const METERS_PER_DEGREE = 111_320;
+/** Beyond this many targets the estimate costs more than it saves. */
+const MAX_GUIDED_TARGETS = 8;
+/** Below this scale the estimate is too weak to be worth its cost. */
+const MIN_USEFUL_SCALE = 0.05;
+/** Room above the cheapest target cost for rounding in the sums that are compared with it. */
+const BOUND_SLACK = 1e-9;
 
 /**
  * The undirected walking graph of one site, across all its floors. Immutable once built.
  *
  * Inside, every id (node ids, and ids that edges name without a node) gets an integer index;
  * adjacency is a compressed row array in edge input order, and the search is a lazy-deletion
- * Dijkstra over a typed-array binary heap. Relaxation order, heap discipline and the strict
- * comparisons are kept as the plain algorithm has them, so paths among equal-cost ties are the
- * same; the search may stop early once every target is settled because, with non-negative
- * costs, nothing after that can change a settled node's cost or predecessor.
+ * Dijkstra over a typed-array binary heap. Entries of equal cost leave the heap in the order they
+ * were pushed, so every path, ties included, is fixed by the graph and the query alone.
+ *
+ * A path query stops once every target is settled. When the graph allows it, it first finds the
+ * cheapest target cost with an A* search over straight-line distances, scaled so that no edge
+ * costs less than the distance it spans, and then runs the same Dijkstra without expanding nodes
+ * that cannot lie on a path of that cost. Those nodes can neither set nor change the cost or
+ * predecessor of any node on such a path, nor the order in which those nodes leave the heap, so
+ * the answer is the one the full search gives.
  */
 export class RouteGraph {
   readonly nodesById: ReadonlyMap<string, MapNode>;
@@ -47,6 +59,10 @@ export class RouteGraph {
   private readonly _adjWeight: Float64Array;
   /** A negative cost could re-open a settled node, so early stopping is then unsound. */
   private readonly _canStopEarly: boolean;
+  /** Node positions in one flat plane (metres) and the scale that keeps distance ≤ cost; 0 = off. */
+  private readonly _x: Float64Array;
+  private readonly _y: Float64Array;
+  private readonly _heuristicScale: number;
 
   private readonly _nodeLng: Float64Array;
   private readonly _nodeLat: Float64Array;
@@ -54,17 +70,20 @@ export class RouteGraph {
   private readonly _nodeList: readonly MapNode[];
   private readonly _nodesByFloor: ReadonlyMap<string, Int32Array>;
 
-  // Scratch space for one query at a time; a generation stamp marks what is current.
+  // Scratch space for one search at a time. A node's mark is the search's generation once it has
+  // a cost, and one more once it is settled; older marks are smaller.
   private _generation = 0;
-  private readonly _reachedAt: Int32Array;
-  private readonly _settledAt: Int32Array;
+  private _targetGeneration = 0;
+  private readonly _mark: Int32Array;
   private readonly _targetAt: Int32Array;
   private readonly _cost: Float64Array;
   private readonly _pred: Int32Array;
   private readonly _reachOrder: Int32Array;
   private _reachCount = 0;
-  private readonly _heapNode: Int32Array;
-  private readonly _heapCost: Float64Array;
+  private readonly _heap: Heap;
+  private readonly _targetX = new Float64Array(MAX_GUIDED_TARGETS);
+  private readonly _targetY = new Float64Array(MAX_GUIDED_TARGETS);
+  private _targetCount = 0;
 
   private _adjacencyView: ReadonlyMap<string, readonly RouteAdj[]> | null = null;
 
@@ -151,15 +170,43 @@ export class RouteGraph {
     });
     this._nodesByFloor = new Map([...floors].map(([floor, list]) => [floor, Int32Array.from(list)]));
 
-    this._reachedAt = new Int32Array(total);
-    this._settledAt = new Int32Array(total);
+    // One flat plane for the whole site. Its straight-line distances only guide the search, so
+    // they need to be consistent with the costs in this plane, not accurate on the ground.
+    let latSum = 0;
+    let lngSum = 0;
+    for (const node of nodeList) {
+      latSum += node.lat;
+      lngSum += node.lng;
+    }
+    const lat0 = nodeCount > 0 ? latSum / nodeCount : 0;
+    const lng0 = nodeCount > 0 ? lngSum / nodeCount : 0;
+    const cos0 = Math.cos(lat0 * DEG_TO_RAD);
+    this._x = new Float64Array(nodeCount);
+    this._y = new Float64Array(nodeCount);
+    nodeList.forEach((node, i) => {
+      this._x[i] = (node.lng - lng0) * cos0 * METERS_PER_DEGREE;
+      this._y[i] = (node.lat - lat0) * METERS_PER_DEGREE;
+    });
+    let scale = 1;
+    for (let u = 0; u < nodeCount; u++) {
+      for (let e = adjStart[u] ?? 0; e < (adjStart[u + 1] ?? 0); e++) {
+        const v = adjTo[e] ?? 0;
+        if (v >= nodeCount) continue;
+        const span = Math.hypot((this._x[u] ?? 0) - (this._x[v] ?? 0), (this._y[u] ?? 0) - (this._y[v] ?? 0));
+        if (span > 0) scale = Math.min(scale, (adjWeight[e] ?? 0) / span);
+      }
+    }
+    // The slack keeps rounding from ever making the estimate exceed a true remaining cost.
+    scale *= 1 - 1e-6;
+    this._heuristicScale = canStopEarly && Number.isFinite(scale) && scale >= MIN_USEFUL_SCALE ? scale : 0;
+
+    this._mark = new Int32Array(total);
     this._targetAt = new Int32Array(total);
     this._cost = new Float64Array(total);
     this._pred = new Int32Array(total);
     this._reachOrder = new Int32Array(total);
     // Every push follows a relaxation along one half-edge of a node settled once, plus the start.
-    this._heapNode = new Int32Array(adjTo.length + 1);
-    this._heapCost = new Float64Array(adjTo.length + 1);
+    this._heap = new Heap(adjTo.length + 1);
   }
 
   /** Node id → its half-edges in edge input order, one (possibly empty) list per node. */
@@ -218,23 +265,37 @@ export class RouteGraph {
     const start = this._index.get(startId);
     if (start === undefined || start >= this._nodeCount) return null;
 
-    const generation = this._nextGeneration();
+    const targetGeneration = this._nextTargetGeneration();
     let pending = 0;
+    let guided = this._heuristicScale > 0;
+    this._targetCount = 0;
     for (const id of targetIds) {
       const t = this._index.get(id);
-      if (t !== undefined && this._targetAt[t] !== generation) {
-        this._targetAt[t] = generation;
-        pending++;
+      if (t === undefined || this._targetAt[t] === targetGeneration) continue;
+      this._targetAt[t] = targetGeneration;
+      pending++;
+      if (t >= this._nodeCount || this._targetCount >= MAX_GUIDED_TARGETS) guided = false;
+      else {
+        this._targetX[this._targetCount] = this._x[t] ?? 0;
+        this._targetY[this._targetCount] = this._y[t] ?? 0;
+        this._targetCount++;
       }
     }
     if (pending === 0) return null;
-    this._search(start, generation, this._canStopEarly ? pending : -1);
+
+    let bound = Infinity;
+    if (guided) {
+      const cheapest = this._cheapestTargetCost(start, targetGeneration);
+      if (cheapest === Infinity) return null;
+      bound = cheapest + BOUND_SLACK * Math.max(1, cheapest);
+    }
+    const generation = this._search(start, this._canStopEarly ? pending : -1, targetGeneration, bound);
 
     let kept = -1;
     let keptCost = Infinity;
     for (const id of targetIds) {
       const t = this._index.get(id);
-      if (t === undefined || this._reachedAt[t] !== generation) continue;
+      if (t === undefined || (this._mark[t] ?? 0) < generation) continue;
       const c = this._cost[t] ?? Infinity;
       if (kept < 0 || c < keptCost) {
         kept = t;
@@ -250,8 +311,7 @@ export class RouteGraph {
     const result = new Map<string, number>();
     const start = this._index.get(startId);
     if (start === undefined || start >= this._nodeCount) return result;
-    const generation = this._nextGeneration();
-    this._search(start, generation, -1);
+    this._search(start, -1, 0, Infinity);
     for (let k = 0; k < this._reachCount; k++) {
       const i = this._reachOrder[k] ?? 0;
       result.set(this._ids[i] ?? '', this._cost[i] ?? 0);
@@ -260,19 +320,82 @@ export class RouteGraph {
   }
 
   private _nextGeneration(): number {
-    if (this._generation >= 0x7fffffff) {
+    if (this._generation >= 0x7ffffff0) {
       this._generation = 0;
-      this._reachedAt.fill(0);
-      this._settledAt.fill(0);
-      this._targetAt.fill(0);
+      this._mark.fill(0);
     }
-    return ++this._generation;
+    this._generation += 2;
+    return this._generation;
   }
 
-  /** Runs the search; with `pending` ≥ 0 it stops once that many targets are settled. */
-  private _search(start: number, generation: number, pending: number): void {
-    const reachedAt = this._reachedAt;
-    const settledAt = this._settledAt;
+  private _nextTargetGeneration(): number {
+    if (this._targetGeneration >= 0x7ffffff0) {
+      this._targetGeneration = 0;
+      this._targetAt.fill(0);
+    }
+    return ++this._targetGeneration;
+  }
+
+  /** Straight-line estimate, never above the true cost, from node `i` to the nearest target. */
+  private _estimate(i: number): number {
+    if (i >= this._nodeCount) return 0;
+    const x = this._x[i] ?? 0;
+    const y = this._y[i] ?? 0;
+    let best = Infinity;
+    for (let k = 0; k < this._targetCount; k++) {
+      const dx = x - (this._targetX[k] ?? 0);
+      const dy = y - (this._targetY[k] ?? 0);
+      best = Math.min(best, dx * dx + dy * dy);
+    }
+    return this._heuristicScale * Math.sqrt(best);
+  }
+
+  /** A* to the nearest target: its cost, or Infinity when none is reachable. */
+  private _cheapestTargetCost(start: number, targetGeneration: number): number {
+    const generation = this._nextGeneration();
+    const settled = generation + 1;
+    const mark = this._mark;
+    const cost = this._cost;
+    const targetAt = this._targetAt;
+    const adjStart = this._adjStart;
+    const adjTo = this._adjTo;
+    const adjWeight = this._adjWeight;
+    const heap = this._heap;
+    heap.clear();
+    mark[start] = generation;
+    cost[start] = 0;
+    heap.push(start, this._estimate(start));
+    while (heap.size > 0) {
+      const u = heap.topNode();
+      heap.pop();
+      if (mark[u] === settled) continue;
+      mark[u] = settled;
+      const cu = cost[u] ?? 0;
+      if (targetAt[u] === targetGeneration) return cu;
+      const end = adjStart[u + 1] ?? 0;
+      for (let e: number = adjStart[u] ?? 0; e < end; e++) {
+        const v = adjTo[e] ?? 0;
+        const c = cu + (adjWeight[e] ?? 0);
+        if ((mark[v] ?? 0) >= generation) {
+          if (!(c < (cost[v] ?? Infinity))) continue;
+        } else if (!(c < Infinity)) continue;
+        else mark[v] = generation;
+        cost[v] = c;
+        heap.push(v, c + this._estimate(v));
+      }
+    }
+    return Infinity;
+  }
+
+  /**
+   * The lazy-deletion Dijkstra. With `pending` ≥ 0 it stops once that many targets are settled;
+   * nodes whose cost plus estimate exceeds `bound` are settled but not expanded. Returns the
+   * search's generation: a node has a cost from this search when its mark is at least that.
+   */
+  private _search(start: number, pending: number, targetGeneration: number, bound: number): number {
+    const generation = this._nextGeneration();
+    const settled = generation + 1;
+    const mark = this._mark;
     const targetAt = this._targetAt;
     const cost = this._cost;
     const pred = this._pred;
@@ -280,76 +403,47 @@ export class RouteGraph {
     const adjStart = this._adjStart;
     const adjTo = this._adjTo;
     const adjWeight = this._adjWeight;
-    const heapNode = this._heapNode;
-    const heapCost = this._heapCost;
+    const heap = this._heap;
+    const pruning = bound < Infinity;
 
-    reachedAt[start] = generation;
+    heap.clear();
+    mark[start] = generation;
     cost[start] = 0;
     pred[start] = -1;
     order[0] = start;
     let reachCount = 1;
-    heapNode[0] = start;
-    heapCost[0] = 0;
-    let size = 1;
+    heap.push(start, 0);
     let left = pending;
 
-    while (size > 0) {
-      // Pop the root; move the last entry down the same way a plain binary heap does.
-      const u: number = heapNode[0] ?? 0;
-      const cu = heapCost[0] ?? 0;
-      size--;
-      if (size > 0) {
-        const lastNode = heapNode[size] ?? 0;
-        const lastCost = heapCost[size] ?? 0;
-        let i = 0;
-        for (;;) {
-          const l = 2 * i + 1;
-          if (l >= size) break;
-          const r = l + 1;
-          const m = r < size && (heapCost[r] ?? 0) < (heapCost[l] ?? 0) ? r : l;
-          const mc = heapCost[m] ?? 0;
-          if (mc < lastCost) {
-            heapNode[i] = heapNode[m] ?? 0;
-            heapCost[i] = mc;
-            i = m;
-          } else break;
-        }
-        heapNode[i] = lastNode;
-        heapCost[i] = lastCost;
-      }
-
-      if (settledAt[u] === generation) continue;
-      settledAt[u] = generation;
-      if (left > 0 && targetAt[u] === generation && --left === 0) break;
+    while (heap.size > 0) {
+      const u = heap.topNode();
+      const cu = heap.topKey();
+      heap.pop();
+      if (mark[u] === settled) continue;
+      mark[u] = settled;
+      if (left > 0 && targetAt[u] === targetGeneration && --left === 0) break;
+      if (pruning && cu + this._estimate(u) > bound) continue;
 
       const end = adjStart[u + 1] ?? 0;
       for (let e: number = adjStart[u] ?? 0; e < end; e++) {
         const v = adjTo[e] ?? 0;
         const c = cu + (adjWeight[e] ?? 0);
-        const seen = reachedAt[v] === generation;
-        if (!(c < (seen ? (cost[v] ?? Infinity) : Infinity))) continue;
-        if (!seen) {
-          reachedAt[v] = generation;
+        if ((mark[v] ?? 0) >= generation) {
+          // Settled nodes are relaxed too, as the plain algorithm does; with non-negative costs
+          // this never succeeds.
+          if (!(c < (cost[v] ?? Infinity))) continue;
+        } else {
+          if (!(c < Infinity)) continue;
+          mark[v] = generation;
           order[reachCount++] = v;
         }
         cost[v] = c;
         pred[v] = u;
-        // Push: sift up while the parent is strictly dearer.
-        let i = size++;
-        while (i > 0) {
-          const p = (i - 1) >> 1;
-          const pc = heapCost[p] ?? 0;
-          if (pc > c) {
-            heapNode[i] = heapNode[p] ?? 0;
-            heapCost[i] = pc;
-            i = p;
-          } else break;
-        }
-        heapNode[i] = v;
-        heapCost[i] = c;
+        heap.push(v, c);
       }
     }
     this._reachCount = reachCount;
+    return generation;
   }
 
   private _reconstructPath(start: number, target: number): readonly string[] | null {
@@ -364,5 +458,95 @@ export class RouteGraph {
       current = p;
     }
     return null;
+  }
+}
+
+/**
+ * A binary min-heap of (node, key) entries ordered by key, then by push order, held in typed
+ * arrays. Slots past the end hold +Infinity so that a missing child never wins.
+ */
+class Heap {
+  size = 0;
+  private seq = 0;
+  private readonly nodes: Int32Array;
+  private readonly keys: Float64Array;
+  private readonly seqs: Float64Array;
+
+  constructor(capacity: number) {
+    this.nodes = new Int32Array(capacity + 1);
+    this.keys = new Float64Array(capacity + 1).fill(Infinity);
+    this.seqs = new Float64Array(capacity + 1);
+  }
+
+  clear(): void {
+    this.keys.fill(Infinity, 0, this.size);
+    this.size = 0;
+    this.seq = 0;
+  }
+
+  topNode(): number {
+    return this.nodes[0] ?? 0;
+  }
+
+  topKey(): number {
+    return this.keys[0] ?? 0;
+  }
+
+  push(node: number, key: number): void {
+    const nodes = this.nodes;
+    const keys = this.keys;
+    const seqs = this.seqs;
+    const seq = this.seq++;
+    let i = this.size++;
+    while (i > 0) {
+      const p = (i - 1) >> 1;
+      const pk = keys[p] ?? 0;
+      // Equal keys keep push order: the newer entry never passes an older one.
+      if (!(pk > key)) break;
+      nodes[i] = nodes[p] ?? 0;
+      keys[i] = pk;
+      seqs[i] = seqs[p] ?? 0;
+      i = p;
+    }
+    nodes[i] = node;
+    keys[i] = key;
+    seqs[i] = seq;
+  }
+
+  /** Removes the root: the hole sinks to a leaf along the smaller children, then the last entry rises into it. */
+  pop(): void {
+    const nodes = this.nodes;
+    const keys = this.keys;
+    const seqs = this.seqs;
+    const size = --this.size;
+    const lastNode = nodes[size] ?? 0;
+    const lastKey = keys[size] ?? Infinity;
+    const lastSeq = seqs[size] ?? 0;
+    keys[size] = Infinity;
+    if (size === 0) return;
+    let i = 0;
+    for (;;) {
+      let m = 2 * i + 1;
+      if (m >= size) break;
+      const lk = keys[m] ?? Infinity;
+      const rk = keys[m + 1] ?? Infinity;
+      if (rk < lk || (rk === lk && m + 1 < size && (seqs[m + 1] ?? 0) < (seqs[m] ?? 0))) m++;
+      nodes[i] = nodes[m] ?? 0;
+      keys[i] = keys[m] ?? Infinity;
+      seqs[i] = seqs[m] ?? 0;
+      i = m;
+    }
+    while (i > 0) {
+      const p = (i - 1) >> 1;
+      const pk = keys[p] ?? 0;
+      if (pk < lastKey || (pk === lastKey && (seqs[p] ?? 0) < lastSeq)) break;
+      nodes[i] = nodes[p] ?? 0;
+      keys[i] = pk;
+      seqs[i] = seqs[p] ?? 0;
+      i = p;
+    }
+    nodes[i] = lastNode;
+    keys[i] = lastKey;
+    seqs[i] = lastSeq;
   }
 }

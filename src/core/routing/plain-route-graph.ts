@@ -10,29 +10,40 @@ interface QueueItem {
   readonly cost: number;
 }
 
-/** A binary min-heap on `cost` alone, sifting the textbook way. */
+interface Entry extends QueueItem {
+  readonly seq: number;
+}
+
+/** Entries by cost; equal costs leave in the order they were pushed. */
+function before(a: Entry, b: Entry): boolean {
+  return a.cost < b.cost || (a.cost === b.cost && a.seq < b.seq);
+}
+
+/** A binary min-heap, sifting the textbook way. */
 class MinHeap {
-  private readonly items: QueueItem[] = [];
+  private readonly items: Entry[] = [];
+  private pushed = 0;
 
   get size(): number {
     return this.items.length;
   }
 
-  push(item: QueueItem): void {
+  push(queued: QueueItem): void {
+    const item: Entry = { ...queued, seq: this.pushed++ };
     const a = this.items;
     a.push(item);
     let i = a.length - 1;
     while (i > 0) {
       const p = (i - 1) >> 1;
       const parent = a[p];
-      if (parent === undefined || !(parent.cost > item.cost)) break;
+      if (parent === undefined || !before(item, parent)) break;
       a[i] = parent;
       i = p;
     }
     a[i] = item;
   }
 
-  pop(): QueueItem | undefined {
+  pop(): Entry | undefined {
     const a = this.items;
     const top = a[0];
     const last = a.pop();
@@ -46,9 +57,9 @@ class MinHeap {
       const left = a[l];
       const right = a[r];
       if (left === undefined) break;
-      const child = right !== undefined && right.cost < left.cost ? right : left;
+      const child = right !== undefined && before(right, left) ? right : left;
       const m = child === left ? l : r;
-      if (!(child.cost < last.cost)) break;
+      if (!before(child, last)) break;
       a[i] = child;
       i = m;
     }
