@@ -1,8 +1,10 @@
 import type { Catalogue } from './en.ts';
 import { siteHi } from './sections/site.hi.ts';
+import { mapScreenHi } from './sections/map-screen.hi.ts';
 
 export const hi: Catalogue = {
   site: siteHi,
+  mapScreen: mapScreenHi,
   scanner: {
     title: 'स्टेशन का QR कोड स्कैन करें',
     back: 'वापस',
