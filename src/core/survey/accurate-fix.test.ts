@@ -12,7 +12,7 @@ const north = (m: number) => m / METERS_PER_DEGREE;
 type Reading = readonly [atMs: number, lat: number, lng: number, accuracy: number];
 
 /** `count` readings every 500 ms from `fromMs`, all at one spot unless `spot` varies it. */
-function every500(count: number, accuracy: (i: number) => number, fromMs = 500, spot = (_i: number) => [LAT, LNG] as const): Reading[] {
+function every500(count: number, accuracy: (i: number) => number, fromMs = 500, spot: (i: number) => readonly [number, number] = () => [LAT, LNG]): Reading[] {
   return Array.from({ length: count }, (_, i) => {
     const [lat, lng] = spot(i);
     return [fromMs + i * 500, lat, lng, accuracy(i)] as const;

@@ -1,0 +1,314 @@
+// @vitest-environment node
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import ws from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MapNode } from '../../models/graph.ts';
+import { MediaItem } from '../../models/site.ts';
+import { SurveyAccountException } from '../supabase-auth.ts';
+import { rawSample } from './accurate-fix.ts';
+import { SurveyRepository, _distanceMeters } from './survey-repository.ts';
+
+/** What this test uses of the local backend. */
+interface LocalBackend {
+  readonly url: string;
+  readonly publishableKey: string;
+  readonly db: { query<T>(sql: string, params?: unknown[]): Promise<{ rows: T[] }> };
+  readonly demoAccounts: readonly { email: string; password: string; role: 'admin' | 'surveyor' | null }[];
+  createAccount(email: string, password: string, profile: { role: 'admin' | 'surveyor' | null; orgId: string | null }): Promise<string>;
+  stop(): Promise<void>;
+}
+
+// Loaded by a computed path: the server lies outside the app's type-checked project.
+const SERVER_MODULE: string = '../../../server/local-backend.ts';
+
+let backend: LocalBackend;
+let clients = 0;
+
+/** A client as the app holds it, recording every request's method and URL. */
+function clientOf(failStorageRemoval = false) {
+  const requests: string[] = [];
+  const client: SupabaseClient = createClient(backend.url, backend.publishableKey, {
+    realtime: { transport: ws as unknown as typeof WebSocket },
+    auth: { persistSession: false, autoRefreshToken: false, storageKey: `survey-repository-test-${++clients}` },
+    global: {
+      fetch: (input, init) => {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        const method = init?.method ?? 'GET';
+        requests.push(`${method} ${new URL(url).pathname}`);
+        if (failStorageRemoval && method === 'DELETE' && url.includes('/storage/v1/')) return Promise.reject(new TypeError('network down'));
+        return fetch(input, init);
+      },
+    },
+  });
+  return { client, requests, repository: new SurveyRepository(client) };
+}
+
+async function signedIn(email: string, password: string, failStorageRemoval = false) {
+  const c = clientOf(failStorageRemoval);
+  const { error } = await c.client.auth.signInWithPassword({ email, password });
+  if (error !== null) throw error;
+  c.requests.length = 0;
+  return c;
+}
+
+function demo(role: 'admin' | 'surveyor') {
+  const a = backend.demoAccounts.find((x) => x.role === role);
+  if (a === undefined) throw new Error(`no demo ${role}`);
+  return a;
+}
+
+async function rows<T>(sql: string, params: unknown[] = []): Promise<T[]> {
+  return (await backend.db.query<T>(sql, params)).rows;
+}
+
+let surveyor: Awaited<ReturnType<typeof signedIn>>;
+let floorId: string;
+let siteId: string;
+
+beforeAll(async () => {
+  const server = (await import(/* @vite-ignore */ SERVER_MODULE)) as { startLocalBackend(options: { dataDir: null }): Promise<LocalBackend> };
+  backend = await server.startLocalBackend({ dataDir: null });
+  surveyor = await signedIn(demo('surveyor').email, demo('surveyor').password);
+  // A draft station of the surveyor's own organisation, with one floor, to write into.
+  const site = await surveyor.repository.createStation('Repository Test Junction');
+  siteId = site.id;
+  await surveyor.repository.addFloor({ siteId, name: 'Concourse', levelIndex: 0 });
+  const [floor] = await rows<{ id: string }>('select id from floors where site_id = $1', [siteId]);
+  if (floor === undefined) throw new Error('no floor');
+  floorId = floor.id;
+}, 120_000);
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+type NodeRow = {
+  id: string;
+  geom: string;
+  type: string;
+  name: string | null;
+  label: string | null;
+  description: string | null;
+  accuracy_meters: number | null;
+  capture_samples: unknown;
+  source: string | null;
+  bridge_role: string | null;
+  platform_node_id: string | null;
+};
+
+const nodeNamed = async (name: string) => rows<NodeRow>('select * from nodes where site_id = $2 and (name = $1 or label = $1)', [name, siteId]);
+const edgesTo = (id: string) => rows<{ from_node_id: string; weight: number; path_type: string }>('select * from edges where to_node_id = $1', [id]);
+const linksOf = (id: string) => rows<{ platform_node_id: string }>('select platform_node_id from node_platforms where node_id = $1', [id]);
+
+async function waypointNode(label: string, lat: number, lng: number): Promise<MapNode> {
+  const id = await surveyor.repository.addWaypoint({ floorId, label, lat, lng });
+  return MapNode.fromJson(await surveyor.repository.poiRow(id));
+}
+
+describe('SurveyRepository writes over the local backend', () => {
+  it('adds a point of interest with its point text, samples, distinct platform links and the edge from the earlier of two equally near nodes', async () => {
+    const west = await waypointNode('tie west', 28.5, 77.4999);
+    const east = await waypointNode('tie east', 28.5, 77.5001);
+    const platform = await waypointNode('platform stand-in', 28.51, 77.5);
+    surveyor.requests.length = 0;
+
+    await surveyor.repository.addPoi({
+      category: 'food',
+      floorId,
+      floorNodes: [east, west],
+      name: 'Tea stall',
+      lat: 28.5,
+      lng: 77.5,
+      accuracyMeters: 3.25,
+      description: 'Near the stairs',
+      platformNodeIds: [platform.id, platform.id],
+      samples: [rawSample(28.5, 77.5, 3), rawSample(28.50001, 77.5, 3.5)],
+    });
+    expect(surveyor.requests).toEqual(['POST /rest/v1/rpc/add_poi']);
+
+    const [node] = await nodeNamed('Tea stall');
+    expect(node).toMatchObject({
+      geom: 'POINT(77.5 28.5)',
+      type: 'junction',
+      category: 'food',
+      description: 'Near the stairs',
+      accuracy_meters: 3.25,
+      source: 'survey',
+      capture_samples: [
+        { lat: 28.5, lng: 77.5, accuracy_m: 3 },
+        { lat: 28.50001, lng: 77.5, accuracy_m: 3.5 },
+      ],
+    });
+    if (node === undefined) return;
+    expect(await linksOf(node.id)).toEqual([{ platform_node_id: platform.id }]);
+    const edges = await edgesTo(node.id);
+    expect(edges).toHaveLength(1);
+    expect(edges[0]?.from_node_id).toBe(east.id);
+    expect(edges[0]?.path_type).toBe('walkway');
+    expect(edges[0]?.weight).toBeCloseTo(_distanceMeters(east.lat, east.lng, 28.5, 77.5), 9);
+  });
+
+  it('writes a hand-placed point without accuracy, samples, empty description, links or edge', async () => {
+    await surveyor.repository.addPoi({ category: 'shop', floorId, floorNodes: [], name: 'Kiosk by hand', lat: 28.0, lng: 77.0, description: '' });
+    const [node] = await nodeNamed('Kiosk by hand');
+    expect(node).toMatchObject({ geom: 'POINT(77.0 28.0)', description: null, accuracy_meters: null, capture_samples: null });
+    if (node === undefined) return;
+    expect(await linksOf(node.id)).toEqual([]);
+    expect(await edgesTo(node.id)).toEqual([]);
+  });
+
+  it('leaves nothing behind when a point of interest fails halfway, and a retry adds it once', async () => {
+    const near = await waypointNode('atomic near', 28.6, 77.6);
+    const missingPlatform = '00000000-0000-4000-8000-00000000dead';
+    const args = { category: 'food', floorId, floorNodes: [near], name: 'Atomic stall', lat: 28.6001, lng: 77.6 };
+    await expect(surveyor.repository.addPoi({ ...args, platformNodeIds: [missingPlatform] })).rejects.toMatchObject({ code: expect.any(String) });
+    expect(await nodeNamed('Atomic stall')).toEqual([]);
+    expect(await edgesTo(near.id)).toEqual([]);
+
+    await surveyor.repository.addPoi(args);
+    expect(await nodeNamed('Atomic stall')).toHaveLength(1);
+  });
+
+  it('adds bridge points chained only from a given connect-from node, weighted by the distance', async () => {
+    const from = await waypointNode('bridge start', 28.7, 77.7);
+    const lone = await surveyor.repository.addBridgeWaypoint({ floorId, label: 'bridge lone', lat: 28.7001, lng: 77.7, bridgeRole: 'entry' });
+    const chained = await surveyor.repository.addBridgeWaypoint({
+      floorId,
+      label: 'bridge next',
+      lat: 28.7002,
+      lng: 77.7,
+      bridgeRole: 'through',
+      platformNodeId: from.id,
+      connectFromNodeId: from.id,
+      connectFromLat: from.lat,
+      connectFromLng: from.lng,
+    });
+    expect(await edgesTo(lone)).toEqual([]);
+    const [edge] = await edgesTo(chained);
+    expect(edge?.from_node_id).toBe(from.id);
+    expect(edge?.weight).toBeCloseTo(0.0002 * 111_320, 6);
+    const [row] = await nodeNamed('bridge next');
+    expect(row).toMatchObject({ type: 'bridge', bridge_role: 'through', platform_node_id: from.id, source: 'survey' });
+  });
+
+  it('writes the polygon ring closed in the given order and the platform edge as compact LineString text', async () => {
+    const corners = [
+      { lat: 28.5, lng: 77.5 },
+      { lat: 28.5, lng: 77.5002 },
+      { lat: 28.5001, lng: 77.5001 },
+    ];
+    await surveyor.repository.addPolygonStructure({ corners, floorId, kind: 'room', label: 'Ring test' });
+    const [structure] = await rows<{ geom: string; source: string }>(`select geom, source from structures where label = 'Ring test'`);
+    expect(structure).toEqual({ geom: 'POLYGON((77.5 28.5, 77.5002 28.5, 77.5001 28.5001, 77.5 28.5))', source: 'survey' });
+
+    const platform = await waypointNode('edge platform', 28.8, 77.8);
+    await surveyor.repository.savePlatformEdgeTrace({ platformNodeId: platform.id, points: [corners[0], corners[1]].filter((c) => c !== undefined), edgeRemark: 'first' });
+    await surveyor.repository.savePlatformEdgeTrace({ platformNodeId: platform.id, points: corners, edgeRemark: 'kerb side' });
+    const row = await surveyor.repository.poiRow(platform.id);
+    expect(row.platform_edge_geojson).toBe('{"type":"LineString","coordinates":[[77.5,28.5],[77.5002,28.5],[77.5001,28.5001]]}');
+    expect(row.platform_edge_remark).toBe('kerb side');
+  });
+
+  it('deletes listed nodes in one request and sends nothing for an empty list', async () => {
+    const a = await waypointNode('doomed a', 28.9, 77.9);
+    const b = await waypointNode('doomed b', 28.9, 77.9001);
+    surveyor.requests.length = 0;
+    await surveyor.repository.deleteNodes([]);
+    expect(surveyor.requests).toEqual([]);
+    await surveyor.repository.deleteNodes([a.id, b.id]);
+    expect(surveyor.requests).toEqual(['DELETE /rest/v1/nodes']);
+    expect(await rows('select id from nodes where id in ($1, $2)', [a.id, b.id])).toEqual([]);
+  });
+});
+
+describe('SurveyRepository stations', () => {
+  it.each([
+    ['  Platform 3 / East  ', /^platform-3-east$/],
+    ['Central Station (Main)', /^central-station-main$/],
+    ['नई दिल्ली', /^station-[0-9a-f]{6}$/],
+    ['---', /^station-[0-9a-f]{6}$/],
+  ])('creates %j as a draft with a slug like %s', async (name, slug) => {
+    const site = await surveyor.repository.createStation(name);
+    expect(site.name).toBe(name);
+    expect(site.slug).toMatch(slug);
+    expect(site.published).toBe(false);
+  });
+
+  it('numbers a taken slug from 2', async () => {
+    const first = await surveyor.repository.createStation('Twin Halt');
+    const second = await surveyor.repository.createStation('Twin Halt');
+    const third = await surveyor.repository.createStation('twin halt');
+    expect([first.slug, second.slug, third.slug]).toEqual(['twin-halt', 'twin-halt-2', 'twin-halt-3']);
+  });
+
+  it.each([
+    ['notSignedIn', () => Promise.resolve(clientOf())],
+    [
+      'noOrganization',
+      async () => {
+        await backend.createAccount('no.org@example.test', 'no-org-password', { role: 'surveyor', orgId: null });
+        return signedIn('no.org@example.test', 'no-org-password');
+      },
+    ],
+  ])('fails with %s before writing anything', async (problem, who) => {
+    const { repository, requests } = await who();
+    const before = await rows('select id from sites');
+    const error = await repository.createStation('Never Made').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SurveyAccountException);
+    expect(String(error)).toBe(`SurveyAccountException(${problem})`);
+    expect(requests.filter((r) => !r.startsWith('GET'))).toEqual([]);
+    expect(await rows('select id from sites')).toHaveLength(before.length);
+  });
+
+  it('lists every station the account may read from Z to A, publishes, unpublishes and lets an admin delete', async () => {
+    const alpha = await surveyor.repository.createStation('Alpha Halt');
+    const zeta = await surveyor.repository.createStation('Zeta Halt');
+    const names = (await surveyor.repository.listAllSitesForAdmin()).map((s) => s.name);
+    expect(names.indexOf('Zeta Halt')).toBeLessThan(names.indexOf('Alpha Halt'));
+    expect(names).toEqual([...names].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0)));
+
+    await surveyor.repository.setPublished(zeta.id, true);
+    const published = await rows<{ published: boolean }>('select published from sites where id = $1', [zeta.id]);
+    expect(published).toEqual([{ published: true }]);
+    await surveyor.repository.setPublished(zeta.id, false);
+    expect(await rows('select published from sites where id = $1', [zeta.id])).toEqual([{ published: false }]);
+
+    const admin = await signedIn(demo('admin').email, demo('admin').password);
+    await admin.repository.deleteStation(alpha.id);
+    expect(await rows('select id from sites where id = $1', [alpha.id])).toEqual([]);
+  });
+});
+
+describe('SurveyRepository photos', () => {
+  it('stores a photo under a safe name, serves it at its public address, and deletes row and file', async () => {
+    const spot = await waypointNode('photo spot', 28.55, 77.55);
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+    const item = await surveyor.repository.addPhoto({ bytes, fileName: 'DCIM/my photo #1?.JPG', nodeId: spot.id, siteId });
+    expect(item).toBeInstanceOf(MediaItem);
+    expect(item).toMatchObject({ siteId, nodeId: spot.id, caption: null });
+    expect(item.imageUrl).toMatch(new RegExp(`/storage/v1/object/public/media/${siteId}/[0-9a-f]{32}-my-photo-1\\.JPG$`));
+    const served = await fetch(item.imageUrl);
+    expect(served.status).toBe(200);
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
+
+    await surveyor.repository.deletePhoto(item);
+    expect(await rows('select id from media where id = $1', [item.id])).toEqual([]);
+    expect((await fetch(item.imageUrl)).ok).toBe(false);
+  });
+
+  it.each([
+    ['the store removal fails', true, (url: string) => url],
+    ['the address has no store path', false, () => 'https://elsewhere.example/photo.jpg'],
+  ])('deletes only the row when %s', async (_what, failRemoval, address) => {
+    const spot = await waypointNode(`photo spot ${String(failRemoval)}`, 28.56, 77.56);
+    const writer = await signedIn(demo('surveyor').email, demo('surveyor').password, failRemoval);
+    const item = await writer.repository.addPhoto({ bytes: new Uint8Array([1, 2, 3]), fileName: 'keep.png', nodeId: spot.id, siteId });
+    const stored = new MediaItem({ ...item, imageUrl: address(item.imageUrl) });
+    writer.requests.length = 0;
+    await expect(writer.repository.deletePhoto(stored)).resolves.toBeUndefined();
+    expect(await rows('select id from media where id = $1', [item.id])).toEqual([]);
+    // The file stays in the store.
+    expect((await fetch(item.imageUrl)).status).toBe(200);
+    expect(writer.requests.some((r) => r.startsWith('DELETE /storage/'))).toBe(failRemoval);
+  });
+});

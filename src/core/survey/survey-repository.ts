@@ -1,0 +1,331 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { latLng, type LatLng, type MapNode } from '../../models/graph.ts';
+import { MediaItem, Site } from '../../models/site.ts';
+import { metersBetween } from '../geometry.ts';
+import { supabase } from '../supabase.ts';
+import { SurveyAccountException } from '../supabase-auth.ts';
+import type { RawSample } from './accurate-fix.ts';
+
+const BUCKET = 'media';
+const PUBLIC_MARKER = '/storage/v1/object/public/media/';
+
+/** A number as the shortest text that reads back to it; whole numbers keep one decimal. */
+export function _wktNumber(n: number): string {
+  if (Number.isInteger(n)) return Object.is(n, -0) ? '-0.0' : `${n.toFixed(0)}.0`;
+  return String(n);
+}
+
+export function _pointWkt(lat: number, lng: number): string {
+  return `POINT(${_wktNumber(lng)} ${_wktNumber(lat)})`;
+}
+
+export function _polygonWkt(corners: readonly LatLng[]): string {
+  const first = corners[0];
+  const ring = first === undefined ? [] : [...corners, first];
+  return `POLYGON((${ring.map((c) => `${_wktNumber(c.lng)} ${_wktNumber(c.lat)}`).join(', ')}))`;
+}
+
+export function _lineStringJson(points: readonly LatLng[]): string {
+  return JSON.stringify({ type: 'LineString', coordinates: points.map((p) => [p.lng, p.lat]) });
+}
+
+export function _encodeSamples(samples: readonly RawSample[]): { lat: number; lng: number; accuracy_m: number }[] {
+  return samples.map((s) => ({ lat: s.lat, lng: s.lng, accuracy_m: s.accuracyMeters }));
+}
+
+/** Flat-plane metres from the first point to the second, both normalised first. */
+export function _distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const d = metersBetween(latLng(lat1, lng1), latLng(lat2, lng2));
+  return Math.sqrt(d.east * d.east + d.north * d.north);
+}
+
+function randomHex(bytes: number): string {
+  const b = new Uint8Array(bytes);
+  crypto.getRandomValues(b);
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+}
+
+/** 32 lower-case hex digits from the secure random source. */
+export function _photoId(): string {
+  return randomHex(16);
+}
+
+/** Longest slug base kept, so that a "-N" suffix still fits the backend's 120 characters. */
+const SLUG_MAX = 100;
+
+/**
+ * The station's path segment made from its name. A name without Latin letters or digits gets
+ * a generated one, since an empty slug could never be opened by its path.
+ */
+export function _slugify(name: string): string {
+  const slug = name
+    .toLowerCase()
+    .trim()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, SLUG_MAX)
+    .replace(/-+$/, '');
+  return slug === '' ? `station-${randomHex(3)}` : slug;
+}
+
+/**
+ * The picked file's own name made safe for a public address: its extension kept, the rest cut
+ * down to letters, digits, "-", "_" and ".", never with a leading dot.
+ */
+export function _safeFileName(fileName: string): string {
+  const base = fileName.slice(Math.max(fileName.lastIndexOf('/'), fileName.lastIndexOf('\\')) + 1);
+  const dot = base.lastIndexOf('.');
+  const rawExt = dot >= 0 ? base.slice(dot + 1) : '';
+  const ext = rawExt.replace(/[^A-Za-z0-9]/g, '');
+  const stem = (dot >= 0 ? base.slice(0, dot) : base)
+    .replace(/[^A-Za-z0-9._-]+/g, '-')
+    .replace(/^[.-]+|-+$/g, '');
+  return `${stem === '' ? 'photo' : stem}${ext === '' ? '' : `.${ext}`}`;
+}
+
+export function _storagePath(siteId: string, photoId: string, fileName: string): string {
+  return `${siteId}/${photoId}-${_safeFileName(fileName)}`;
+}
+
+export function _storagePathFromPublicUrl(url: string): string | null {
+  const at = url.indexOf(PUBLIC_MARKER);
+  if (at < 0) return null;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(url.slice(at + PUBLIC_MARKER.length));
+  } catch {
+    // A malformed escape leads to no object we could name safely.
+    return null;
+  }
+  if (decoded === '') return null;
+  const path = decoded.split('?')[0] ?? '';
+  return path === '' ? null : path;
+}
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = Object.freeze({
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  avif: 'image/avif',
+  bmp: 'image/bmp',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
+});
+
+export function _contentTypeOf(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const ext = dot >= 0 ? fileName.slice(dot + 1).toLowerCase() : '';
+  return CONTENT_TYPES[ext] ?? 'application/octet-stream';
+}
+
+function distinct(ids: readonly string[]): string[] {
+  return [...new Set(ids)];
+}
+
+/** The nearest of the floor's nodes to a point; the earlier one wins a tie. */
+export function _nearestNode(nodes: readonly MapNode[], lat: number, lng: number): MapNode | null {
+  let best: MapNode | null = null;
+  let bestDistance = Infinity;
+  for (const n of nodes) {
+    const d = _distanceMeters(lat, lng, n.lat, n.lng);
+    if (d < bestDistance) {
+      best = n;
+      bestDistance = d;
+    }
+  }
+  return best;
+}
+
+function fail(error: unknown): never {
+  throw error;
+}
+
+export interface AddPoiArgs {
+  readonly category: string;
+  readonly floorId: string;
+  readonly floorNodes: readonly MapNode[];
+  readonly name: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly accuracyMeters?: number;
+  readonly description?: string;
+  readonly platformNodeIds?: readonly string[];
+  readonly samples?: readonly RawSample[];
+}
+
+export interface AddWaypointArgs {
+  readonly floorId: string;
+  readonly label: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly accuracyMeters?: number;
+  readonly samples?: readonly RawSample[];
+}
+
+export interface AddBridgeWaypointArgs extends AddWaypointArgs {
+  readonly bridgeRole?: 'entry' | 'landing' | 'through';
+  readonly platformNodeId?: string;
+  readonly connectFromNodeId?: string;
+  readonly connectFromLat?: number;
+  readonly connectFromLng?: number;
+}
+
+/** Every survey write, and the few reads only survey screens need. Holds no state. */
+export class SurveyRepository {
+  constructor(private readonly client: SupabaseClient = supabase()) {}
+
+  /**
+   * The node, its platform links and the edge from its nearest node, in one database call, so a
+   * failure leaves nothing behind and a retry adds no duplicate.
+   */
+  async addPoi(args: AddPoiArgs): Promise<void> {
+    const nearest = _nearestNode(args.floorNodes, args.lat, args.lng);
+    const params: Record<string, unknown> = {
+      floor_id: args.floorId,
+      geom: _pointWkt(args.lat, args.lng),
+      name: args.name,
+      category: args.category,
+      platform_node_ids: distinct(args.platformNodeIds ?? []),
+    };
+    if (args.description !== undefined && args.description !== '') params.description = args.description;
+    if (args.accuracyMeters !== undefined) params.accuracy_meters = args.accuracyMeters;
+    if (args.samples !== undefined) params.capture_samples = _encodeSamples(args.samples);
+    if (nearest !== null) {
+      params.chain_from_node_id = nearest.id;
+      params.chain_weight = _distanceMeters(nearest.lat, nearest.lng, args.lat, args.lng);
+    }
+    const { error } = await this.client.rpc('add_poi', params);
+    if (error !== null) fail(error);
+  }
+
+  async addWaypoint(args: AddWaypointArgs): Promise<string> {
+    const row: Record<string, unknown> = { floor_id: args.floorId, geom: _pointWkt(args.lat, args.lng), label: args.label };
+    if (args.accuracyMeters !== undefined) row.accuracy_meters = args.accuracyMeters;
+    if (args.samples !== undefined) row.capture_samples = _encodeSamples(args.samples);
+    row.source = 'survey';
+    const { data, error } = await this.client.from('nodes').insert(row).select('id').single<{ id: string }>();
+    if (error !== null) fail(error);
+    return data.id;
+  }
+
+  /** The bridge point and its edge from the connect-from point land together or not at all. */
+  async addBridgeWaypoint(args: AddBridgeWaypointArgs): Promise<string> {
+    const params: Record<string, unknown> = { floor_id: args.floorId, geom: _pointWkt(args.lat, args.lng), label: args.label };
+    if (args.platformNodeId !== undefined) params.platform_node_id = args.platformNodeId;
+    if (args.bridgeRole !== undefined) params.bridge_role = args.bridgeRole;
+    if (args.accuracyMeters !== undefined) params.accuracy_meters = args.accuracyMeters;
+    if (args.samples !== undefined) params.capture_samples = _encodeSamples(args.samples);
+    const { connectFromNodeId, connectFromLat, connectFromLng } = args;
+    if (connectFromNodeId !== undefined && connectFromLat !== undefined && connectFromLng !== undefined) {
+      params.connect_from_node_id = connectFromNodeId;
+      params.connect_weight = _distanceMeters(connectFromLat, connectFromLng, args.lat, args.lng);
+    }
+    const { data, error } = await this.client.rpc('add_bridge_waypoint', params);
+    if (error !== null) fail(error);
+    if (typeof data !== 'string') throw new TypeError('add_bridge_waypoint: expected the new node id');
+    return data;
+  }
+
+  async addPolygonStructure(args: { corners: readonly LatLng[]; floorId: string; kind: string; label: string }): Promise<void> {
+    const { error } = await this.client.from('structures').insert({
+      floor_id: args.floorId,
+      kind: args.kind,
+      label: args.label,
+      geom: _polygonWkt(args.corners),
+      source: 'survey',
+    });
+    if (error !== null) fail(error);
+  }
+
+  async savePlatformEdgeTrace(args: { platformNodeId: string; points: readonly LatLng[]; edgeRemark: string }): Promise<void> {
+    const { error } = await this.client
+      .from('nodes')
+      .update({ platform_edge_geojson: _lineStringJson(args.points), platform_edge_remark: args.edgeRemark })
+      .eq('id', args.platformNodeId);
+    if (error !== null) fail(error);
+  }
+
+  async deleteNodes(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    const { error } = await this.client.from('nodes').delete().in('id', [...ids]);
+    if (error !== null) fail(error);
+  }
+
+  async addFloor(args: { levelIndex: number; name: string; siteId: string }): Promise<void> {
+    const { error } = await this.client.from('floors').insert({ site_id: args.siteId, name: args.name, level_index: args.levelIndex });
+    if (error !== null) fail(error);
+  }
+
+  /** Fails with SurveyAccountException before anything is written when the account cannot. */
+  async createStation(name: string): Promise<Site> {
+    const { data: session, error: sessionError } = await this.client.auth.getSession();
+    if (sessionError !== null) fail(sessionError);
+    const userId = session.session?.user.id;
+    if (userId === undefined) throw new SurveyAccountException('notSignedIn');
+    const profile = await this.client.from('profiles').select('org_id').eq('id', userId).single<{ org_id: string | null }>();
+    if (profile.error !== null) fail(profile.error);
+    const orgId = profile.data.org_id;
+    if (orgId === null) throw new SurveyAccountException('noOrganization');
+    // The backend numbers a taken slug (slug-2, slug-3 …), since it alone sees every station.
+    const { data, error } = await this.client.rpc('create_station', { name, slug: _slugify(name), org_id: orgId }).single();
+    if (error !== null) fail(error);
+    return Site.fromJson(data);
+  }
+
+  async deleteStation(siteId: string): Promise<void> {
+    const { error } = await this.client.from('sites').delete().eq('id', siteId);
+    if (error !== null) fail(error);
+  }
+
+  async setPublished(siteId: string, published: boolean): Promise<void> {
+    const { error } = await this.client.from('sites').update({ published }).eq('id', siteId);
+    if (error !== null) fail(error);
+  }
+
+  /** Every site the account may read, Z before A. */
+  async listAllSitesForAdmin(): Promise<Site[]> {
+    const { data, error } = await this.client.from('sites').select('*').order('name', { ascending: false, nullsFirst: false });
+    if (error !== null) fail(error);
+    return (data as unknown[]).map((row) => Site.fromJson(row));
+  }
+
+  async poiRow(nodeId: string): Promise<Record<string, unknown>> {
+    const { data, error } = await this.client.from('nodes').select('*').eq('id', nodeId).single<Record<string, unknown>>();
+    if (error !== null) fail(error);
+    return data;
+  }
+
+  async addPhoto(args: { bytes: Uint8Array<ArrayBuffer> | ArrayBuffer | Blob; fileName: string; nodeId: string; siteId: string }): Promise<MediaItem> {
+    const path = _storagePath(args.siteId, _photoId(), args.fileName);
+    const contentType = _contentTypeOf(path);
+    const file = args.bytes instanceof Blob ? args.bytes : new Blob([args.bytes], { type: contentType });
+    const bucket = this.client.storage.from(BUCKET);
+    const upload = await bucket.upload(path, file, { upsert: false, cacheControl: '3600', contentType });
+    if (upload.error !== null) fail(upload.error);
+    const imageUrl = bucket.getPublicUrl(path).data.publicUrl;
+    const { data, error } = await this.client
+      .from('media')
+      .insert({ site_id: args.siteId, node_id: args.nodeId, image_url: imageUrl, caption: null })
+      .select('*')
+      .single();
+    if (error !== null) fail(error);
+    return MediaItem.fromJson(data);
+  }
+
+  /** The row goes first; a file left behind in the store is tolerated. */
+  async deletePhoto(item: MediaItem): Promise<void> {
+    const { error } = await this.client.from('media').delete().eq('id', item.id);
+    if (error !== null) fail(error);
+    const path = _storagePathFromPublicUrl(item.imageUrl);
+    if (path === null) return;
+    try {
+      await this.client.storage.from(BUCKET).remove([path]);
+    } catch {
+      // Swallowed on purpose: the photo is gone from the station either way.
+    }
+  }
+}
