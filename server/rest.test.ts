@@ -269,6 +269,22 @@ describe('bad input', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
   });
 
+  it('never answers generated garbage queries with a server error', async () => {
+    // A fixed seed keeps the cases the same from run to run.
+    let seed = 42;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const pieces = ['id', 'name', 'rank', 'or', 'and', 'not', 'eq', 'in', 'is', 'cs', '.', ',', '(', ')', '"', '\\', ':', '::', '*', 'null', '1', 'x', '%27', '%22', '%00', '-', ' '];
+    const word = () => Array.from({ length: 1 + Math.floor(rnd() * 8) }, () => pieces[Math.floor(rnd() * pieces.length)]).join('');
+    const before = await snapshot();
+    for (let i = 0; i < 150; i++) {
+      const key = ['select', 'order', 'or', 'and', 'not.or', 'limit', word()][Math.floor(rnd() * 7)] ?? 'select';
+      const res = await raw(`/rest/v1/nodes?${encodeURIComponent(key)}=${encodeURIComponent(word())}`);
+      expect(res.status, `${key}=…`).toBeLessThan(500);
+      await res.arrayBuffer();
+    }
+    expect(await snapshot()).toBe(before);
+  });
+
   it('treats injection attempts in values as plain values', async () => {
     const before = await snapshot();
     const attempts = ["x' or '1'='1", "'); delete from public.nodes; --", 'Main gate\\', '$1', '%', '"', '\u0000'];
