@@ -25,8 +25,8 @@ export default defineConfig(({ mode }) => {
           scope: '/',
           display: 'standalone',
           orientation: 'portrait',
-          background_color: '#eef3f8',
-          theme_color: '#1f6feb',
+          background_color: '#fafafc',
+          theme_color: '#fafafc',
           icons: [
             { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
             { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },

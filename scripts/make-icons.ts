@@ -12,7 +12,7 @@ for (const [size, name, inset] of [
   const canvas = createCanvas(size, size);
   const ctx = canvas.getContext('2d');
   if (inset > 0) {
-    ctx.fillStyle = '#1f4fb8';
+    ctx.fillStyle = '#ff6a3d';
     ctx.fillRect(0, 0, size, size);
   }
   const pad = size * inset;
