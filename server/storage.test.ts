@@ -90,6 +90,17 @@ describe('storage', () => {
     expect(await objectCount()).toBe(before);
   });
 
+  it('refuses an upload with a forged token before looking at it', async () => {
+    const before = await objectCount();
+    const res = await fetch(`${f.backend.url}/storage/v1/object/media/${IDS.published}/forged.png`, {
+      method: 'POST',
+      headers: { apikey: f.backend.publishableKey, authorization: 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoic2VydmljZV9yb2xlIn0.bad', 'content-type': 'image/png' },
+      body: png(1),
+    });
+    expect([res.status, await res.json()]).toEqual([403, { statusCode: '403', error: 'Unauthorized', message: 'invalid signature' }]);
+    expect(await objectCount()).toBe(before);
+  });
+
   it('refuses an object over the size limit with 413', async () => {
     const { error } = await f.surveyorA.storage.from('media').upload(`${IDS.published}/big.png`, new Uint8Array(5000), { contentType: 'image/png' });
     expect(error).toMatchObject({ statusCode: '413' });
