@@ -92,6 +92,7 @@ describe('node positions from point text', () => {
     ['POINT(181 0)', '22023'],
     ['POINT(0 -90.5)', '22023'],
     ['POINT(1e3 0)', '22023'],
+    [`POINT(${'9'.repeat(400)} 0)`, '22023'],
   ])('rejects %j with %s and stores nothing', async (geom, code) => {
     const before = await first<{ n: number }>(db, `select count(*)::int n from nodes`);
     expect(

@@ -189,7 +189,7 @@ create index feedback_site_id_created_at_idx on public.feedback (site_id, create
 
 -- One coordinate of well-known text, already matched by the number pattern. Range-checked in
 -- numeric first so that huge exponents give a clear message instead of an overflow.
-create function halvora_internal.wkt_coordinate(t text, axis text, lo double precision, hi double precision)
+create function halvora_internal.wkt_coordinate(t text, axis text, lo numeric, hi numeric)
 returns double precision
 language plpgsql immutable
 set search_path = ''
@@ -198,7 +198,7 @@ declare
   n numeric := t::numeric;
 begin
   if n < lo or n > hi then
-    raise exception 'geometry % % is outside [%, %]', axis, t, lo, hi
+    raise exception 'geometry % % is outside [%, %]', axis, left(t, 40), lo, hi
       using errcode = '22023';
   end if;
   if abs(n) < 1e-300 then
