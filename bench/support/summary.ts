@@ -66,7 +66,7 @@ export class TimingLog {
       for (const task of [ours, ...extra, ...peers]) {
         const m = this.median(group, task);
         const ratio = m / best;
-        lines.push(`    ${task.padEnd(40)} median ${formatMs(m).padStart(11)}  ${ratio.toFixed(3).padStart(7)}× best peer  (${this.count(group, task)} calls)`);
+        lines.push(`    ${task.padEnd(34)} median ${formatMs(m).padStart(11)}  ${ratio.toFixed(3).padStart(7)}× best peer  (${this.count(group, task)} calls)`);
       }
       const ratio = this.median(group, ours) / best;
       const verdict = goal === null ? '' : ratio <= goal ? `  goal ≤ ${goal}×: met` : `  goal ≤ ${goal}×: MISSED`;
