@@ -2,25 +2,21 @@ import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { textStyleClass } from '../../theme/halvora-theme.ts';
-import { useHalvoraTheme } from '../../theme/theme-scope.tsx';
 import { AppButton } from '../../widgets/app-button.tsx';
 import { CloudBackdrop } from '../../widgets/cloud-backdrop.tsx';
-import { GlassCard } from '../../widgets/glass.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { LanguagePicker } from '../site/language-picker.tsx';
+import { FloatingNavigationBar, useNavigationBarSpace } from './floating-navigation-bar.tsx';
 import { HistoryList, type HistoryListHandle } from './history-list.tsx';
-
-const NAV_MARGIN = 12;
 
 /** The home screen: Home, Language and History pages under a floating navigation bar. */
 export function SiteListScreen() {
   const l10n = useAppLocalizations();
   const texts = l10n.texts.home;
-  const theme = useHalvoraTheme();
   const navigate = useNavigate();
   const [page, setPage] = useState(0);
   const history = useRef<HistoryListHandle>(null);
-  const navSpace = theme.navigationBarHeight + 2 * NAV_MARGIN;
+  const navSpace = useNavigationBarSpace();
 
   const destinations = [
     { icon: 'home', label: texts.navHome },
@@ -94,51 +90,7 @@ export function SiteListScreen() {
           </div>
         </div>
 
-        <nav
-          style={{
-            position: 'absolute',
-            left: NAV_MARGIN + 4,
-            right: NAV_MARGIN + 4,
-            bottom: `calc(${NAV_MARGIN}px + env(safe-area-inset-bottom))`,
-          }}
-        >
-          <GlassCard padding={0} radius={28}>
-            <div role="tablist" style={{ display: 'flex', height: theme.navigationBarHeight }}>
-              {destinations.map((d, i) => {
-                const selected = page === i;
-                const color = selected ? 'var(--hv-color-indigo)' : 'var(--hv-color-muted)';
-                return (
-                  <button
-                    key={d.icon}
-                    type="button"
-                    role="tab"
-                    aria-selected={selected}
-                    onClick={() => select(i)}
-                    style={{
-                      flex: 1,
-                      display: 'flex',
-                      flexDirection: 'column',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                      gap: 4,
-                      border: 'none',
-                      background: 'transparent',
-                      cursor: 'pointer',
-                      color,
-                      fontFamily: 'inherit',
-                      fontSize: 11,
-                      letterSpacing: '0.2px',
-                      fontWeight: selected ? 600 : 500,
-                    }}
-                  >
-                    <Icon name={d.icon} size={22} filled={selected} color={color} />
-                    <span>{d.label}</span>
-                  </button>
-                );
-              })}
-            </div>
-          </GlassCard>
-        </nav>
+        <FloatingNavigationBar destinations={destinations} selected={page} onSelect={select} />
       </div>
     </CloudBackdrop>
   );

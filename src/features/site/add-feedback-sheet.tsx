@@ -1,0 +1,112 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { feedbackRow } from '../../core/feedback-repository.ts';
+import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
+import { textStyleClass } from '../../theme/halvora-theme.ts';
+import { cssColor, palette } from '../../theme/palette.ts';
+import { AppButton } from '../../widgets/app-button.tsx';
+import { BottomSheet } from '../../widgets/bottom-sheet.tsx';
+import { feedbackRepositoryProvider } from './site-tab-providers.ts';
+import { StarRow } from './star-row.tsx';
+
+type _FeedbackError = 'noRating' | 'submitFailed';
+
+/** How far the on-screen keyboard covers the bottom of the layout viewport. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = typeof window !== 'undefined' ? window.visualViewport : null;
+    if (!viewport) return;
+    const update = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+function SheetBody({ siteId, onDone }: { siteId: string; onDone: (sent: boolean) => void }) {
+  const texts = useAppLocalizations().texts.site.feedbackSheet;
+  const repository = useAtomValue(feedbackRepositoryProvider);
+  const [rating, setRating] = useState(0);
+  const [comment, setComment] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<_FeedbackError | null>(null);
+  const [focused, setFocused] = useState(false);
+  const shown = useRef(true);
+  const keyboard = useKeyboardInset();
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    if (rating === 0) {
+      setError('noRating');
+      return;
+    }
+    setSubmitting(true);
+    setError(null);
+    try {
+      await repository.submit(feedbackRow(siteId, rating, comment));
+      if (shown.current) onDone(true);
+    } catch {
+      if (shown.current) setError('submitFailed');
+    } finally {
+      if (shown.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: `8px 20px ${20 + keyboard}px` }}>
+      <h2 className={textStyleClass('titleLarge')}>{texts.title}</h2>
+      <StarRow rating={rating} size={34} onChoose={setRating} starLabel={texts.star} label={texts.title} />
+      <textarea
+        rows={4}
+        value={comment}
+        placeholder={texts.commentHint}
+        aria-label={texts.commentHint}
+        enterKeyHint="enter"
+        onChange={(event) => setComment(event.target.value)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={{
+          resize: 'none',
+          font: 'inherit',
+          fontSize: 15,
+          padding: '12px 14px',
+          borderRadius: 16,
+          border: `1.5px solid ${focused ? 'var(--hv-color-accent)' : 'var(--hv-color-hairline)'}`,
+          outline: 'none',
+          background: 'rgba(255, 255, 255, 0.7)',
+          color: 'var(--hv-color-ink)',
+        }}
+      />
+      {error !== null ? (
+        <p role="alert" className={textStyleClass('bodyMedium')} style={{ color: cssColor(palette.danger) }}>
+          {texts[error]}
+        </p>
+      ) : null}
+      <AppButton onPress={submitting ? undefined : () => void submit()} width={Infinity} padding={[20, 16]}>
+        {submitting ? texts.submitting : texts.submit}
+      </AppButton>
+    </div>
+  );
+}
+
+/** The sheet for a new review; onClose says whether one was sent. */
+export function AddFeedbackSheet({ siteId, open, onClose }: { siteId: string; open: boolean; onClose: (sent: boolean) => void }) {
+  const texts = useAppLocalizations().texts.site.feedbackSheet;
+  return (
+    <BottomSheet open={open} onClose={() => onClose(false)} label={texts.title} draggable>
+      {/* Mounted only while open, so a dismissed half-written review is gone. */}
+      {open ? <SheetBody siteId={siteId} onDone={onClose} /> : null}
+    </BottomSheet>
+  );
+}

@@ -1,0 +1,80 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import type { PositionFix } from '../../core/location.ts';
+import { categoryLabel } from '../map/poi-style.ts';
+import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
+import { poiDisplayName, type Poi } from '../../models/graph.ts';
+import type { Site } from '../../models/site.ts';
+import { useRouteGraph, useSiteGraph } from '../../providers/site-providers.ts';
+import { textStyleClass } from '../../theme/halvora-theme.ts';
+import { GlassCard } from '../../widgets/glass.tsx';
+import { Icon } from '../../widgets/icon.tsx';
+import { ProgressIndicator } from '../../widgets/progress-indicator.tsx';
+import { nearbyDestinations } from './nearby-destinations.ts';
+import { locationServicesProvider } from './site-tab-providers.ts';
+import { CentredNote } from './tab-states.tsx';
+
+/** A titled list of places; none of them is tappable. */
+export function DestinationList({ title, subtitle, pois }: { title: string; subtitle: string | null; pois: readonly Poi[] }) {
+  const l10n = useAppLocalizations();
+  const texts = l10n.texts.site.nearby;
+  return (
+    <section aria-label={title} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, padding: '8px 20px 16px' }}>
+      <h2 className={textStyleClass('titleLarge')}>{title}</h2>
+      {subtitle !== null ? (
+        <p className={textStyleClass('bodySmall')} style={{ marginTop: 4 }}>
+          {subtitle}
+        </p>
+      ) : null}
+      <div style={{ flex: 1, minHeight: 0, overflow: 'auto', marginTop: 14 }}>
+        {pois.length === 0 ? (
+          <CentredNote>{texts.empty}</CentredNote>
+        ) : (
+          <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+            {pois.map((poi) => (
+              <li key={poi.id}>
+                <GlassCard padding={[14, 10]} radius={18}>
+                  <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+                    <Icon name="place" size={22} color="var(--hv-color-indigo)" />
+                    <div style={{ minWidth: 0 }}>
+                      <div className={textStyleClass('titleSmall')}>{poiDisplayName(poi, l10n.localeName)}</div>
+                      {poi.category !== null ? <div className={textStyleClass('bodySmall')}>{categoryLabel(l10n, poi.category)}</div> : null}
+                    </div>
+                  </div>
+                </GlassCard>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </section>
+  );
+}
+
+/** The site's places sorted by walking cost from the visitor's nearest gate; asks for the position once. */
+export function NearbyTab({ site }: { site: Site }) {
+  const texts = useAppLocalizations().texts.site.nearby;
+  const location = useAtomValue(locationServicesProvider);
+  const graph = useSiteGraph(site.id);
+  const routeGraph = useRouteGraph(site.id);
+  const [position, setPosition] = useState<PositionFix | null>(null);
+  const [waiting, setWaiting] = useState(true);
+
+  useEffect(() => {
+    let shown = true;
+    void location.requestCurrentPosition().then((fix) => {
+      if (!shown) return;
+      setPosition(fix);
+      setWaiting(false);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [location]);
+
+  if (graph.isPending) return <ProgressIndicator />;
+  if (graph.isError) return <CentredNote>{texts.loadFailed}</CentredNote>;
+  if (waiting || routeGraph === null) return <ProgressIndicator />;
+  const content = nearbyDestinations(texts, graph.data.pois, routeGraph, position);
+  return <DestinationList {...content} />;
+}
