@@ -117,7 +117,8 @@ describe('reading', () => {
       (await tx.query<{ id: string }>(`select id from organisations`)).rows.map((r) => r.id),
     ]);
     expect(profiles).toEqual([userIds.get(role)]);
-    expect(orgs).toEqual([role === 'surveyorB' ? orgB : orgA]);
+    // An organisation is seen by its survey accounts only.
+    expect(orgs).toEqual(role === 'noRole' ? [] : [role === 'surveyorB' ? orgB : orgA]);
   });
 
   it('profiles and organisations are closed to anon', async () => {

@@ -72,6 +72,8 @@ grant select on table
 to anon, authenticated;
 grant insert on table public.feedback to anon, authenticated;
 grant select on table public.profiles, public.organisations to authenticated;
+-- Identity columns need no sequence privilege, so callers get none.
+revoke all on all sequences in schema public from anon, authenticated;
 grant insert, update, delete on table
   public.sites, public.floors, public.nodes, public.node_platforms, public.edges,
   public.structures, public.media, public.map_styles
@@ -94,14 +96,14 @@ alter table public.media enable row level security;
 alter table public.map_styles enable row level security;
 alter table public.feedback enable row level security;
 
--- Accounts: one's own profile and organisation, read only.
+-- Accounts: one's own profile, read only; survey accounts also see their organisation.
 create policy "own profile is readable" on public.profiles
   for select to authenticated
   using (id = (select auth.uid()));
 
-create policy "own organisation is readable" on public.organisations
+create policy "survey accounts read their organisation" on public.organisations
   for select to authenticated
-  using (id = (select p.org_id from public.profiles p where p.id = (select auth.uid())));
+  using (id = (select public.survey_org_of_current_user()));
 
 -- Sites.
 create policy "published and own-organisation sites are readable" on public.sites
