@@ -1,8 +1,37 @@
-/** Placeholder until its screen is built. */
+import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
+import { useCurrentRole, useCurrentSession } from '../../providers/auth-providers.ts';
+import { LoginScreen } from './login-screen.tsx';
+import { NoAccessNotice, StationPicker } from './station-picker.tsx';
+import { CentredProgress, CentredText, PlainPage } from './survey-page.tsx';
+
+/** `/survey`: sign-in, the station picker or the no-access notice, by session and role. */
 export function SurveyEntryScreen() {
-  return (
-    <main>
-      <h1>Survey mode</h1>
-    </main>
-  );
+  const texts = useAppLocalizations().texts.survey;
+  const session = useCurrentSession();
+  const role = useCurrentRole(session ?? null);
+  if (session === undefined) {
+    return (
+      <PlainPage>
+        <CentredProgress />
+      </PlainPage>
+    );
+  }
+  if (session === null) return <LoginScreen />;
+  if (role.isPending) {
+    return (
+      <PlainPage>
+        <CentredProgress />
+      </PlainPage>
+    );
+  }
+  if (role.isError) {
+    return (
+      <PlainPage>
+        <CentredText>{texts.roleFailed}</CentredText>
+      </PlainPage>
+    );
+  }
+  if (role.data === 'admin') return <StationPicker key="admin" admin />;
+  if (role.data === 'surveyor') return <StationPicker key="surveyor" admin={false} />;
+  return <NoAccessNotice />;
 }

@@ -1,12 +1,57 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
 import { useParams } from 'react-router';
+import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
+import type { Site } from '../../models/site.ts';
+import { useCurrentRole, useCurrentSession } from '../../providers/auth-providers.ts';
+import { siteBySlugKey, useSiteBySlug } from '../../providers/site-providers.ts';
+import { textStyleClass } from '../../theme/halvora-theme.ts';
+import { LoginScreen } from './login-screen.tsx';
+import { CentredProgress, CentredText, PlainPage, SurveyPage } from './survey-page.tsx';
 
-/** Placeholder until the survey home is built. */
+/** `/s/:slug/survey`: one station's survey home for survey accounts. */
 export function SurveyScreen() {
   const { slug = '' } = useParams();
+  const texts = useAppLocalizations().texts;
+  const site = useSiteBySlug(slug);
+  const session = useCurrentSession();
+  const role = useCurrentRole(session ?? null);
+  const queryClient = useQueryClient();
+
+  // A draft is visible only to its surveyors: read the station again when the account changes.
+  const userId = session === undefined ? undefined : (session?.user.id ?? null);
+  const lastUser = useRef(userId);
+  useEffect(() => {
+    if (lastUser.current === userId) return;
+    lastUser.current = userId;
+    void queryClient.invalidateQueries({ queryKey: siteBySlugKey(slug) });
+  }, [userId, slug, queryClient]);
+
+  const plain = (content: React.ReactNode) => <PlainPage>{content}</PlainPage>;
+  if (site.isPending) return plain(<CentredProgress />);
+  if (site.isError) return plain(<CentredText>{texts.site.loadFailed}</CentredText>);
+  if (site.data === null) return plain(<CentredText>{texts.site.notFound}</CentredText>);
+  if (session === undefined) return plain(<CentredProgress />);
+  if (session === null) return <LoginScreen />;
+  if (role.isPending) return plain(<CentredProgress />);
+  if (role.isError) return plain(<CentredText>{texts.survey.roleFailed}</CentredText>);
+  if (role.data === 'admin' || role.data === 'surveyor') return <SurveyHomePlaceholder site={site.data} />;
   return (
-    <main>
-      <h1>Survey</h1>
-      <p data-testid="slug">{slug}</p>
-    </main>
+    <SurveyPage>
+      <CentredText>{texts.survey.noAccess}</CentredText>
+    </SurveyPage>
+  );
+}
+
+/** Stands in for the survey home, which comes with the next survey screens. */
+function SurveyHomePlaceholder({ site }: { site: Site }) {
+  return (
+    <SurveyPage>
+      <div style={{ padding: '16px 20px' }}>
+        <h2 className={textStyleClass('headlineSmall')} data-testid="survey-site-name">
+          {site.name}
+        </h2>
+      </div>
+    </SurveyPage>
   );
 }

@@ -1,0 +1,253 @@
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { SurveyRepository } from '../../core/survey/survey-repository.ts';
+import { SurveyAccountException, signOut } from '../../core/supabase-auth.ts';
+import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
+import type { Site } from '../../models/site.ts';
+import { backendClientProvider } from '../../providers/platform-providers.ts';
+import { textStyleClass } from '../../theme/halvora-theme.ts';
+import { GlassCard } from '../../widgets/glass.tsx';
+import { Icon } from '../../widgets/icon.tsx';
+import { NameDialog, SurveyDialog } from './survey-dialog.tsx';
+import { CentredProgress, CentredText, DANGER, GREY, SurveyPage, TitleBarButton } from './survey-page.tsx';
+
+const GREEN = '#2E9E6B';
+/** Where the survey guide will live; its screen comes with a later survey issue. */
+const GUIDE_PATH = '/survey/guide';
+
+type StationError = 'load' | 'create' | 'delete' | 'update' | 'notSignedIn' | 'noOrganization';
+
+type Ask = { readonly kind: 'create' } | { readonly kind: 'publish'; readonly site: Site } | { readonly kind: 'delete'; readonly site: Site };
+
+function useSignOut() {
+  const client = useAtomValue(backendClientProvider);
+  // A failed sign-out leaves the session, and so this page, as it is.
+  return () => void signOut(client).catch(() => undefined);
+}
+
+/** Every station the account can see, with create, publish and (admins) delete. */
+export function StationPicker({ admin }: { admin: boolean }) {
+  const texts = useAppLocalizations().texts.survey;
+  const t = texts.picker;
+  const navigate = useNavigate();
+  const client = useAtomValue(backendClientProvider);
+  const [repository] = useState(() => new SurveyRepository(client));
+  const [stations, setStations] = useState<readonly Site[] | null>(null);
+  const [error, setError] = useState<StationError | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [ask, setAsk] = useState<Ask | null>(null);
+  const shown = useRef(true);
+  const onSignOut = useSignOut();
+
+  const load = useCallback(
+    () =>
+      repository.listAllSitesForAdmin().then(
+        (list) => {
+          if (!shown.current) return;
+          setStations(list);
+          setError(null);
+        },
+        () => {
+          if (shown.current) setError('load');
+        },
+      ),
+    [repository],
+  );
+
+  useEffect(() => {
+    shown.current = true;
+    void load();
+    return () => {
+      shown.current = false;
+    };
+  }, [load]);
+
+  const create = async (name: string | null) => {
+    setAsk(null);
+    if (name === null || name === '' || !shown.current) return;
+    setBusy(true);
+    try {
+      const site = await repository.createStation(name);
+      if (shown.current) {
+        await load();
+        if (shown.current) void navigate(`/s/${site.slug}/survey`);
+      }
+    } catch (e) {
+      if (shown.current) setError(e instanceof SurveyAccountException ? e.problem : 'create');
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const setPublished = async (site: Site, published: boolean) => {
+    setAsk(null);
+    try {
+      await repository.setPublished(site.id, published);
+      await load();
+    } catch {
+      if (shown.current) setError('update');
+    }
+  };
+
+  const remove = async (site: Site) => {
+    setAsk(null);
+    try {
+      await repository.deleteStation(site.id);
+      await load();
+    } catch {
+      if (shown.current) setError('delete');
+    }
+  };
+
+  const errorText = error === null ? null : t.errors[error];
+  let body;
+  if (stations === null) {
+    body = errorText === null ? <CentredProgress /> : <CentredText>{errorText}</CentredText>;
+  } else {
+    body = (
+      <div style={{ height: '100%', overflow: 'auto', padding: '8px 16px 96px' }}>
+        {errorText !== null ? (
+          <p role="alert" className={textStyleClass('bodyMedium')} style={{ color: DANGER, margin: '4px 4px 12px' }}>
+            {errorText}
+          </p>
+        ) : null}
+        {stations.length === 0 ? (
+          <p className={textStyleClass('bodyMedium')} style={{ color: GREY, textAlign: 'center', marginTop: 48 }}>
+            {t.empty}
+          </p>
+        ) : (
+          <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 12 }}>
+            {stations.map((site) => (
+              <li key={site.id} data-station={site.slug}>
+                <GlassCard padding={[16, 12]} onTap={() => void navigate(`/s/${site.slug}/survey`)} label={site.name}>
+                  <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                    <div style={{ flex: 1, minWidth: 0 }}>
+                      <p className={textStyleClass('titleMedium')}>{site.name}</p>
+                      <p className={textStyleClass('bodySmall')} style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 4, minWidth: 0 }}>
+                        <Icon name={site.published ? 'public' : 'lock_outline'} size={16} color={site.published ? GREEN : GREY} />
+                        <span style={{ color: site.published ? GREEN : GREY }}>{site.published ? t.published : t.draft}</span>
+                        {site.city !== null ? (
+                          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'pre' }}>{`  •  ${site.city}`}</span>
+                        ) : null}
+                      </p>
+                    </div>
+                    <CardButton
+                      icon={site.published ? 'unpublished' : 'publish'}
+                      label={site.published ? t.unpublish : t.publish}
+                      onPress={() => (site.published ? void setPublished(site, false) : setAsk({ kind: 'publish', site }))}
+                    />
+                    {admin ? <CardButton icon="delete_outline" label={t.delete} onPress={() => setAsk({ kind: 'delete', site })} /> : null}
+                  </div>
+                </GlassCard>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <SurveyPage
+      actions={
+        <>
+          <TitleBarButton icon="help_outline" label={texts.guide} onPress={() => void navigate(GUIDE_PATH)} />
+          <TitleBarButton icon="logout" label={texts.signOut} onPress={onSignOut} />
+        </>
+      }
+    >
+      {body}
+      <button
+        type="button"
+        aria-label={t.newStation}
+        disabled={busy}
+        onClick={() => setAsk({ kind: 'create' })}
+        style={{
+          position: 'absolute',
+          right: 20,
+          bottom: 'calc(20px + env(safe-area-inset-bottom))',
+          width: 56,
+          height: 56,
+          borderRadius: 18,
+          border: 'none',
+          background: 'var(--hv-color-accent)',
+          color: '#ffffff',
+          display: 'grid',
+          placeItems: 'center',
+          boxShadow: '0 8px 24px rgba(255, 106, 61, 0.35)',
+          cursor: busy ? 'default' : 'pointer',
+        }}
+      >
+        {busy ? (
+          <span role="progressbar" style={{ width: 20, height: 20, borderRadius: '50%', border: '2px solid rgba(255,255,255,0.4)', borderTopColor: '#ffffff', animation: 'hv-spin 900ms linear infinite' }} />
+        ) : (
+          <Icon name="add" size={28} color="#ffffff" />
+        )}
+      </button>
+      {ask?.kind === 'create' ? (
+        <NameDialog title={t.newStation} hint={t.stationName} cancel={t.cancel} confirm={t.create} onClose={(name) => void create(name)} />
+      ) : null}
+      {ask?.kind === 'publish' ? (
+        <SurveyDialog
+          title={t.publishTitle}
+          onDismiss={() => setAsk(null)}
+          actions={[
+            { label: t.cancel, onPress: () => setAsk(null) },
+            { label: t.publishConfirm, onPress: () => void setPublished(ask.site, true) },
+          ]}
+        >
+          <p className={textStyleClass('bodyMedium')}>{t.publishText(ask.site.name)}</p>
+        </SurveyDialog>
+      ) : null}
+      {ask?.kind === 'delete' ? (
+        <SurveyDialog
+          title={t.deleteTitle}
+          onDismiss={() => setAsk(null)}
+          actions={[
+            { label: t.cancel, onPress: () => setAsk(null) },
+            { label: t.deleteConfirm, color: DANGER, onPress: () => void remove(ask.site) },
+          ]}
+        >
+          <p className={textStyleClass('bodyMedium')}>{t.deleteText(ask.site.name)}</p>
+        </SurveyDialog>
+      ) : null}
+    </SurveyPage>
+  );
+}
+
+function CardButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      onClick={(e) => {
+        // The card behind opens the station; this button must not.
+        e.stopPropagation();
+        onPress();
+      }}
+      onKeyDown={(e) => e.stopPropagation()}
+      style={{ display: 'grid', placeItems: 'center', width: 40, height: 40, border: 'none', borderRadius: '50%', background: 'transparent', color: 'var(--hv-color-ink)', cursor: 'pointer', position: 'relative', zIndex: 1 }}
+    >
+      <Icon name={icon} size={22} />
+    </button>
+  );
+}
+
+/** For signed-in accounts without a survey role. */
+export function NoAccessNotice() {
+  const texts = useAppLocalizations().texts.survey;
+  const onSignOut = useSignOut();
+  return (
+    <SurveyPage actions={<TitleBarButton icon="logout" label={texts.signOut} onPress={onSignOut} />}>
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 32, textAlign: 'center' }}>
+        <Icon name="no_accounts" size={64} color={GREY} />
+        <p className={textStyleClass('titleMedium')}>{texts.noAccess}</p>
+        <p className={textStyleClass('bodySmall')} style={{ color: GREY }}>
+          {texts.noAccessHint}
+        </p>
+      </div>
+    </SurveyPage>
+  );
+}

@@ -1,0 +1,89 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { textStyleClass } from '../../theme/halvora-theme.ts';
+import { GlassCard } from '../../widgets/glass.tsx';
+
+export interface DialogAction {
+  readonly label: string;
+  readonly color?: string;
+  readonly onPress: () => void;
+}
+
+/** A modal card over a dimmed page; tapping outside or Escape dismisses it. */
+export function SurveyDialog({ title, children, actions, onDismiss }: { title: string; children?: ReactNode; actions: readonly DialogAction[]; onDismiss: () => void }) {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onDismiss();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onDismiss]);
+  return (
+    <div
+      style={{ position: 'fixed', inset: 0, zIndex: 50, display: 'grid', placeItems: 'center', padding: 24, background: 'rgba(20, 20, 43, 0.32)' }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onDismiss();
+      }}
+    >
+      <div role="dialog" aria-modal="true" aria-label={title} style={{ width: '100%', maxWidth: 360 }}>
+        <GlassCard padding={20} style={{ background: 'rgba(255, 255, 255, 0.92)' }}>
+          <h2 className={textStyleClass('titleLarge')}>{title}</h2>
+          <div style={{ marginTop: 12 }}>{children}</div>
+          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
+            {actions.map((a) => (
+              <button
+                key={a.label}
+                type="button"
+                onClick={a.onPress}
+                className={textStyleClass('labelLarge')}
+                style={{ padding: '10px 14px', border: 'none', borderRadius: 12, background: 'transparent', color: a.color ?? 'var(--hv-color-indigo)', cursor: 'pointer', fontWeight: 600 }}
+              >
+                {a.label}
+              </button>
+            ))}
+          </div>
+        </GlassCard>
+      </div>
+    </div>
+  );
+}
+
+/** The new-station dialog: the trimmed text on Create, null on Cancel or dismissal. */
+export function NameDialog({
+  title,
+  hint,
+  cancel,
+  confirm,
+  onClose,
+}: {
+  title: string;
+  hint: string;
+  cancel: string;
+  confirm: string;
+  onClose: (name: string | null) => void;
+}) {
+  const [text, setText] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => input.current?.focus(), []);
+  return (
+    <SurveyDialog
+      title={title}
+      onDismiss={() => onClose(null)}
+      actions={[
+        { label: cancel, onPress: () => onClose(null) },
+        { label: confirm, onPress: () => onClose(text.trim()) },
+      ]}
+    >
+      <input
+        ref={input}
+        aria-label={hint}
+        placeholder={hint}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') onClose(text.trim());
+        }}
+        style={{ width: '100%', padding: '12px 14px', border: '1px solid var(--hv-color-hairline)', borderRadius: 12, font: 'inherit', fontSize: 16 }}
+      />
+    </SurveyDialog>
+  );
+}

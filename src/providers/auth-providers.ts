@@ -1,0 +1,76 @@
+import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import { atom, useAtomValue } from 'jotai';
+import { useSyncExternalStore } from 'react';
+import { backendClientProvider } from './platform-providers.ts';
+
+/** One sign-in state change as the backend client reports it. */
+export interface AuthChange {
+  readonly event: AuthChangeEvent;
+  readonly session: Session | null;
+}
+
+/** The client's stream of sign-in changes, kept with its latest value. */
+export interface AuthStateSource {
+  latest(): AuthChange | null;
+  subscribe(onChange: () => void): () => void;
+}
+
+const sources = new WeakMap<SupabaseClient, AuthStateSource>();
+
+/** One subscription per client for the process: the session is the client's, we only watch it. */
+function authStateOf(client: SupabaseClient): AuthStateSource {
+  let source = sources.get(client);
+  if (source) return source;
+  let latest: AuthChange | null = null;
+  const listeners = new Set<() => void>();
+  client.auth.onAuthStateChange((event, session) => {
+    latest = Object.freeze({ event, session });
+    for (const l of [...listeners]) l();
+  });
+  source = {
+    latest: () => latest,
+    subscribe: (onChange) => {
+      listeners.add(onChange);
+      return () => listeners.delete(onChange);
+    },
+  };
+  sources.set(client, source);
+  return source;
+}
+
+export const authStateProvider = atom((get) => authStateOf(get(backendClientProvider)));
+
+export function useAuthState(): AuthChange | null {
+  const source = useAtomValue(authStateProvider);
+  return useSyncExternalStore(source.subscribe, source.latest);
+}
+
+/**
+ * The session of the latest change; undefined until the client has reported its stored
+ * session, which it does at once on subscription.
+ */
+export function useCurrentSession(): Session | null | undefined {
+  const change = useAuthState();
+  if (change === null) return undefined;
+  return change.session ?? null;
+}
+
+/** The role of the signed-in account, or null; read once per signed-in user. */
+export function currentRoleProvider(client: SupabaseClient, session: Session | null) {
+  const userId = session?.user.id ?? null;
+  return queryOptions<string | null>({
+    queryKey: ['currentRole', userId],
+    queryFn: async () => {
+      if (userId === null) return null;
+      const { data, error } = await client.from('profiles').select('role').eq('id', userId).maybeSingle<{ role: unknown }>();
+      if (error !== null) throw error;
+      return typeof data?.role === 'string' ? data.role : null;
+    },
+    staleTime: Infinity,
+  });
+}
+
+export function useCurrentRole(session: Session | null) {
+  return useQuery(currentRoleProvider(useAtomValue(backendClientProvider), session));
+}
