@@ -334,6 +334,7 @@ export class MapScreenController {
 
   onMapCreated(controller: MapController): void {
     this.mapController = controller;
+    if (this.styleLoaded) void ensureGroundBackground(controller).catch(() => undefined);
   }
 
   /** Style loaded: the ground texture starts, then the floor is drawn. */

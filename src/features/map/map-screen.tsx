@@ -1,6 +1,24 @@
-import type { ReactNode } from 'react';
-import type { Site } from '../../models/site.ts';
+import { useQueryClient } from '@tanstack/react-query';
+import { useAtom, useAtomValue } from 'jotai';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { platformsOf } from '../../models/graph.ts';
+import { defaultFloor, type Site, type SiteData } from '../../models/site.ts';
+import type { AppLocalizations } from '../../l10n/app-localizations.ts';
+import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
+import type { Fill, MapSymbol } from '../../platform/map-engine/types.ts';
+import { routeGraphProvider, selectedFloorIdProvider, useSiteGraph } from '../../providers/site-providers.ts';
+import { BottomSheet } from '../../widgets/bottom-sheet.tsx';
+import { GlassCard, GlassIconButton, GlassPill } from '../../widgets/glass.tsx';
+import { Icon } from '../../widgets/icon.tsx';
 import { ProgressIndicator } from '../../widgets/progress-indicator.tsx';
+import { AccuracyLogSheet } from './accuracy-log-sheet.tsx';
+import { FloorPickerSheet } from './floor-picker-sheet.tsx';
+import { MapScreenController, initialCamera, type MapScreenViewState } from './map-screen-controller.ts';
+import { locationServicesProvider, mapViewFactoryProvider } from './map-screen-services.ts';
+import { PoiDetailSheet, nodeDetailOf, poiDetailOf, type PoiDetail } from './poi-detail-sheet.tsx';
+import { RouteBanner, StaleLocationBanner } from './route-banner.tsx';
+import { SearchDrawer, buildSearchMarkers, type SearchableMarker } from './search-drawer.tsx';
+import styles from './map-screen.module.css';
 
 export interface SiteMapViewProps {
   readonly site: Site;
@@ -13,7 +31,292 @@ export interface SiteMapViewProps {
   readonly renderNearby?: () => ReactNode;
 }
 
+type OpenSheet =
+  | { readonly kind: 'search'; readonly markers: readonly SearchableMarker[] }
+  | { readonly kind: 'detail'; readonly detail: PoiDetail }
+  | { readonly kind: 'floors' }
+  | { readonly kind: 'recent' }
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'nearby' };
+
+const SNACK_MS = 3_000;
+const ACCENT = '#5B6CF9';
+const INK = '#14142B';
+
+const noSubscription = () => () => undefined;
+
 /** The indoor map of one site. */
-export function SiteMapView(_props: SiteMapViewProps) {
-  return <ProgressIndicator />;
+export function SiteMapView({ site, showControls = true, renderNearby }: SiteMapViewProps) {
+  const l10n = useAppLocalizations();
+  const queryClient = useQueryClient();
+  const services = useAtomValue(locationServicesProvider);
+  const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  const [snack, setSnack] = useState<string | null>(null);
+  const l10nRef = useRef<AppLocalizations>(l10n);
+  useEffect(() => {
+    l10nRef.current = l10n;
+  });
+
+  // The screen listens to positions and ticks its staleness timer from creation, before any map.
+  const [controller, setController] = useState<MapScreenController | null>(null);
+  useEffect(() => {
+    const created = new MapScreenController({
+      routeGraph: () => routeGraphProvider(queryClient, site.id),
+      language: () => l10nRef.current.localeName,
+      closeWaitingSheet: () => setSheet((open) => (open?.kind === 'waiting' ? null : open)),
+      showFollowWithoutPosition: () => setSnack(l10nRef.current.texts.mapScreen.stillFinding),
+      now: () => Date.now(),
+    });
+    created.start(services.positionStream());
+    setController(created);
+    return () => created.dispose();
+  }, [queryClient, services, site.id]);
+
+  useEffect(() => {
+    if (snack === null) return;
+    const timer = setTimeout(() => setSnack(null), SNACK_MS);
+    return () => clearTimeout(timer);
+  }, [snack]);
+
+  const view = useSyncExternalStore(controller?.subscribe.bind(controller) ?? noSubscription, controller?.getViewState ?? (() => null));
+  const graph = useSiteGraph(site.id);
+  const [selectedFloorId, setSelectedFloorId] = useAtom(selectedFloorIdProvider);
+  const data = graph.data;
+  const floors = data?.floors ?? [];
+  const floorShown = selectedFloorId ?? (floors.length > 0 ? defaultFloor(floors).id : null);
+
+  useEffect(() => {
+    if (selectedFloorId === null && floorShown !== null) setSelectedFloorId(floorShown);
+  }, [selectedFloorId, floorShown, setSelectedFloorId]);
+
+  // After every frame: the signature makes a repeated drawing free.
+  useEffect(() => {
+    if (controller && data && floorShown !== null) void controller.frame(data, floorShown);
+  });
+
+  if (graph.isPending || !controller || !view) return <ProgressIndicator />;
+  if (graph.isError || !data) return <p className={styles.message}>{l10n.texts.mapScreen.loadError}</p>;
+  if (data.floors.length === 0 || floorShown === null) return <p className={styles.message}>{l10n.texts.mapScreen.noFloors}</p>;
+
+  const texts = l10n.texts.mapScreen;
+  const closeSheet = () => {
+    if (sheet?.kind === 'waiting') controller.setWaitingSheetOpen(false);
+    setSheet(null);
+  };
+  const showPoi = (poiId: string) => {
+    const poi = data.pois.find((p) => p.id === poiId);
+    if (!poi) return;
+    setSheet({
+      kind: 'detail',
+      detail: poiDetailOf(poi, data, l10n, () => {
+        setSheet(null);
+        controller._routeTo(poi);
+      }),
+    });
+  };
+  const showNode = (nodeId: string) => {
+    const node = data.nodes.find((n) => n.id === nodeId);
+    const detail = node ? nodeDetailOf(node, l10n) : null;
+    if (detail) setSheet({ kind: 'detail', detail });
+  };
+  const onTap = (annotation: Fill | MapSymbol) => {
+    const target = controller.resolveTap(annotation.data);
+    if (target?.kind === 'poi') showPoi(target.poi.id);
+    else if (target?.kind === 'node') showNode(target.node.id);
+  };
+  const onSearchSelect = (marker: SearchableMarker) => {
+    setSheet(null);
+    if (marker.isPoi) {
+      const point = data.pois.find((p) => p.id === marker.id) ?? platformsOf(data.pois).find((p) => p.id === marker.id);
+      if (point) controller._routeTo(point);
+    } else {
+      showNode(marker.id);
+    }
+  };
+  const floorName = data.floors.find((f) => f.id === floorShown)?.name ?? texts.selectFloor;
+
+  return (
+    <div className={styles.screen} data-testid="site-map">
+      <MapCanvas controller={controller} data={data} site={site} tilt={showControls && view.tilted} onTap={onTap} />
+      {showControls ? (
+        <Controls
+          view={view}
+          floorName={floorName}
+          destinationName={view.destination ? controller._localName(view.destination) : null}
+          onNearby={() => setSheet({ kind: 'nearby' })}
+          onFloors={() => setSheet({ kind: 'floors' })}
+          onSearch={() => setSheet({ kind: 'search', markers: buildSearchMarkers(data, l10n) })}
+          onClearRoute={() => controller._clearRoute()}
+          onStale={() => {
+            controller.setWaitingSheetOpen(true);
+            setSheet({ kind: 'waiting' });
+          }}
+          onRecent={() => setSheet({ kind: 'recent' })}
+          onTilt={() => void controller._toggleTilt()}
+          onFollow={() => void controller._toggleFollow()}
+        />
+      ) : null}
+      {snack !== null ? (
+        <div className={styles.snack} role="status">
+          {snack}
+        </div>
+      ) : null}
+      <BottomSheet open={sheet !== null} onClose={closeSheet} label={sheetLabel(sheet, l10n)} draggable={sheet?.kind === 'search'}>
+        {sheet?.kind === 'search' ? <SearchDrawer markers={sheet.markers} onSelect={onSearchSelect} /> : null}
+        {sheet?.kind === 'detail' ? <PoiDetailSheet {...sheet.detail} /> : null}
+        {sheet?.kind === 'floors' ? <FloorPickerSheet floors={data.floors} currentFloorId={floorShown} onClose={() => setSheet(null)} /> : null}
+        {sheet?.kind === 'recent' || sheet?.kind === 'waiting' ? (
+          <AccuracyLogSheet fixLog={view.fixLog} waiting={sheet.kind === 'waiting'} onClose={closeSheet} />
+        ) : null}
+        {sheet?.kind === 'nearby' ? <div style={{ height: '75dvh', overflowY: 'auto' }}>{renderNearby?.()}</div> : null}
+      </BottomSheet>
+    </div>
+  );
+}
+
+function sheetLabel(sheet: OpenSheet | null, l10n: AppLocalizations): string {
+  const texts = l10n.texts.mapScreen;
+  switch (sheet?.kind) {
+    case 'search':
+      return texts.searchHint;
+    case 'floors':
+      return texts.selectFloor;
+    case 'recent':
+      return texts.recentTitle;
+    case 'waiting':
+      return texts.waitingTitle;
+    case 'nearby':
+      return texts.nearby;
+    case 'detail':
+      return sheet.detail.title;
+    default:
+      return '';
+  }
+}
+
+function Controls(props: {
+  view: MapScreenViewState;
+  floorName: string;
+  destinationName: string | null;
+  onNearby: () => void;
+  onFloors: () => void;
+  onSearch: () => void;
+  onClearRoute: () => void;
+  onStale: () => void;
+  onRecent: () => void;
+  onTilt: () => void;
+  onFollow: () => void;
+}) {
+  const texts = useAppLocalizations().texts.mapScreen;
+  const { view } = props;
+  return (
+    <>
+      <div className={styles.topOverlay}>
+        <div className={styles.topRow}>
+          <GlassPill onTap={props.onNearby} label={texts.nearby}>
+            <span className={styles.pillContent}>
+              <Icon name="near_me" size={18} color={ACCENT} />
+              {texts.nearby}
+            </span>
+          </GlassPill>
+          <GlassPill onTap={props.onFloors} label={props.floorName}>
+            <span className={styles.pillContent}>
+              <Icon name="layers" size={18} />
+              <span className={styles.grow}>{props.floorName}</span>
+              <Icon name="expand_more" size={18} />
+            </span>
+          </GlassPill>
+        </div>
+        {props.destinationName !== null ? <RouteBanner name={props.destinationName} note={view.routeNote} onClear={props.onClearRoute} /> : null}
+        <GlassCard padding={[16, 12]} radius={20} onTap={props.onSearch} label={texts.searchHint}>
+          <span className={styles.searchBar}>
+            <Icon name="search" size={20} color="#6B6B85" />
+            {texts.searchHint}
+          </span>
+        </GlassCard>
+      </div>
+      {view.locationStale ? (
+        <div className={styles.staleSlot}>
+          <StaleLocationBanner text={texts.waitingTitle} onTap={props.onStale} />
+        </div>
+      ) : null}
+      <div className={styles.buttonColumn}>
+        <GlassIconButton icon="history" label={texts.accuracyLogButton} onTap={props.onRecent} />
+        <GlassIconButton
+          icon={view.tilted ? 'landscape' : 'crop_square'}
+          iconColor={view.tilted ? ACCENT : INK}
+          label={texts.tiltButton}
+          onTap={props.onTilt}
+        />
+        <GlassIconButton
+          icon={view.following ? 'my_location' : 'location_searching'}
+          iconColor={view.following ? ACCENT : INK}
+          label={texts.followButton}
+          onTap={props.onFollow}
+        />
+      </div>
+    </>
+  );
+}
+
+/** The map view itself: mounted once per screen, its callbacks handed to the controller. */
+function MapCanvas({
+  controller,
+  data,
+  site,
+  tilt,
+  onTap,
+}: {
+  controller: MapScreenController;
+  data: SiteData;
+  site: Site;
+  tilt: boolean;
+  onTap: (annotation: Fill | MapSymbol) => void;
+}) {
+  const factory = useAtomValue(mapViewFactoryProvider);
+  const container = useRef<HTMLDivElement>(null);
+  const first = useRef({ data, site, tilt });
+  const tapRef = useRef(onTap);
+  useEffect(() => {
+    tapRef.current = onTap;
+  });
+  const [, setReady] = useState(false);
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    let disposed = false;
+    let release: (() => void) | null = null;
+    const start = first.current;
+    factory.mount(element, {
+      initialCamera: initialCamera(start.data, start.site, start.tilt),
+      stacking: 'map-screen',
+      trackCameraPosition: true,
+      onStyleLoaded: () => {
+        if (!disposed) void controller.onStyleLoaded();
+      },
+      onCameraMove: () => controller._onCameraMove(),
+      onFillTapped: (fill) => tapRef.current(fill),
+      onSymbolTapped: (symbol) => tapRef.current(symbol),
+      // Taps on the position circles are not places.
+      onCircleTapped: () => undefined,
+    }).then(
+      (mounted) => {
+        if (disposed) {
+          mounted.dispose();
+          return;
+        }
+        release = () => mounted.dispose();
+        controller.onMapCreated(mounted.controller);
+        setReady(true);
+      },
+      () => undefined,
+    );
+    return () => {
+      disposed = true;
+      release?.();
+    };
+  }, [controller, factory]);
+
+  return <div ref={container} className={styles.map} data-testid="map-view" />;
 }

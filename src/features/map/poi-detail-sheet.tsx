@@ -1,0 +1,88 @@
+import { useState } from 'react';
+import { poiDisplayName, type MapNode, type Poi } from '../../models/graph.ts';
+import type { SiteData } from '../../models/site.ts';
+import type { AppLocalizations } from '../../l10n/app-localizations.ts';
+import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
+import { AppButton } from '../../widgets/app-button.tsx';
+import { TagChip } from '../../widgets/glass.tsx';
+import { Icon } from '../../widgets/icon.tsx';
+import { categoryLabel, cssColor, nodeTypeLabel, styleForNodeType, styleForPoi, type Color, type IconGlyph } from './poi-style.ts';
+import styles from './map-screen.module.css';
+
+export interface PoiDetail {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly icon: IconGlyph;
+  readonly color: Color;
+  readonly imageUrl?: string | null;
+  readonly tag?: string | null;
+  /** Present only when a route to the item is possible. */
+  readonly onRoute?: (() => void) | null;
+}
+
+/** The details of a place: its first photo, its platforms as a tag, and a route button. */
+export function poiDetailOf(point: Poi, data: SiteData, l10n: AppLocalizations, onRoute: () => void): PoiDetail {
+  const style = styleForPoi(point.name, point.category);
+  return {
+    title: poiDisplayName(point, l10n.localeName),
+    subtitle: point.category ? categoryLabel(l10n, point.category) : l10n.texts.mapScreen.pointOfInterest,
+    icon: style.icon,
+    color: style.color,
+    imageUrl: data.media.find((m) => m.nodeId === point.id)?.imageUrl ?? null,
+    tag: point.platforms.length > 0 ? point.platforms.join(' · ') : null,
+    onRoute,
+  };
+}
+
+/** The details of a special node; an ordinary walkway node has none. */
+export function nodeDetailOf(node: MapNode, l10n: AppLocalizations): PoiDetail | null {
+  const style = styleForNodeType(node.type);
+  if (!style) return null;
+  const typeName = nodeTypeLabel(l10n, node.type);
+  return { title: node.label ?? typeName, subtitle: typeName, icon: style.icon, color: style.color };
+}
+
+function Photo({ url, tag }: { url: string; tag: string | null }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className={styles.photo}>
+      {failed ? (
+        <span className={styles.photoMissing}>
+          <Icon name="image_not_supported" size={32} color="#8B8BA3" />
+        </span>
+      ) : (
+        <img src={url} alt="" onError={() => setFailed(true)} />
+      )}
+      {tag !== null ? (
+        <span className={styles.photoTag}>
+          <TagChip text={tag} />
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+export function PoiDetailSheet({ title, subtitle, icon, color, imageUrl, tag, onRoute }: PoiDetail) {
+  const texts = useAppLocalizations().texts.mapScreen;
+  return (
+    <div className={styles.detail}>
+      {imageUrl ? <Photo url={imageUrl} tag={tag ?? null} /> : null}
+      {!imageUrl && tag ? <p className={styles.heading}>{tag.toUpperCase()}</p> : null}
+      <div className={styles.detailRow}>
+        <span className={styles.detailIcon} style={{ background: cssColor(color, 0.14) }}>
+          <Icon name={icon.name} size={24} color={cssColor(color)} />
+        </span>
+        <span className={styles.rowText}>
+          <span className={styles.detailTitle}>{title}</span>
+          <span className={styles.rowSubtitle}>{subtitle}</span>
+        </span>
+      </div>
+      {onRoute ? (
+        <AppButton onPress={onRoute} width={Infinity} color={0xffff6a3d}>
+          <Icon name="directions" size={20} />
+          {texts.routeHere}
+        </AppButton>
+      ) : null}
+    </div>
+  );
+}
