@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startLocalBackend, type LocalBackend } from '../server/local-backend.ts';
@@ -19,15 +19,18 @@ declare module 'vitest' {
   }
 }
 
-const tmp = join(process.cwd(), '.e2e-tmp');
+const root = join(process.cwd(), '.e2e-tmp');
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  mkdirSync(tmp, { recursive: true });
+  mkdirSync(root, { recursive: true });
+  // A folder per run, so that two runs at once never build over each other's app.
+  const tmp = mkdtempSync(join(root, 'run-'));
   const servers: StaticServer[] = [];
   let backend: LocalBackend | null = null;
   const teardown = async () => {
     await Promise.all(servers.map((s) => s.close()));
     await backend?.stop();
+    rmSync(tmp, { recursive: true, force: true });
   };
   try {
     backend = await startLocalBackend({ dataDir: null });
