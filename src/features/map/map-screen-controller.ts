@@ -187,6 +187,10 @@ export interface MapScreenViewState {
   readonly fixLog: readonly GpsFix[];
   readonly waitingSheetOpen: boolean;
   readonly hasPosition: boolean;
+  /** The floor whose drawing last ran to its end. */
+  readonly drawnFloorId: string | null;
+  /** Where the position marker was last drawn. */
+  readonly displayPoint: LatLng | null;
 }
 
 /** What the controller needs from the screen around it. */
@@ -262,6 +266,7 @@ export class MapScreenController {
   lastFollowTarget: LatLng | null = null;
   lastFollowAt: number | null = null;
   tilted = true;
+  drawnFloorId: string | null = null;
 
   private mounted = true;
   private positionSubscription: Subscription | null = null;
@@ -320,6 +325,8 @@ export class MapScreenController {
       fixLog: this.fixLog,
       waitingSheetOpen: this.waitingSheetOpen,
       hasPosition: this.position !== null,
+      drawnFloorId: this.drawnFloorId,
+      displayPoint: this.displayPoint,
     });
   }
 
@@ -566,6 +573,9 @@ export class MapScreenController {
     await this._drawRoute(controller, data, floorId, stale);
     if (stale()) return;
     await this._updateLocationOverlay(controller, floorId, data);
+    if (stale()) return;
+    this.drawnFloorId = floorId;
+    this.changed();
   }
 
   // ---- routes ----
@@ -758,6 +768,7 @@ export class MapScreenController {
     this.headingArrow = await controller.addSymbols([
       { iconImage: 'you_are_here_arrow', iconSize: 0.62, iconRotate: heading, zIndex: 1000, geometry: drawn },
     ]);
+    this.changed();
   }
 
   /** Marks the waiting sheet open or closed (a good fix closes it). */

@@ -136,7 +136,12 @@ export function SiteMapView({ site, showControls = true, renderNearby }: SiteMap
   const floorName = data.floors.find((f) => f.id === floorShown)?.name ?? texts.selectFloor;
 
   return (
-    <div className={styles.screen} data-testid="site-map">
+    <div
+      className={styles.screen}
+      data-testid="site-map"
+      data-drawn-floor={view.drawnFloorId ?? ''}
+      data-position={view.displayPoint ? `${view.displayPoint.lat},${view.displayPoint.lng}` : ''}
+    >
       <MapCanvas controller={controller} data={data} site={site} tilt={showControls && view.tilted} onTap={onTap} />
       {showControls ? (
         <Controls
