@@ -495,6 +495,13 @@ describe('survey functions', () => {
     expect(await first(db, `select (select count(*)::int from nodes) n, (select count(*)::int from edges) e, (select data_version from sites where id = $1) v`, [siteCentral])).toEqual(before);
   });
 
+  it('serves the server\'s own tools as well', async () => {
+    const id = await asCaller(db, { role: 'service_role' }, async (tx) =>
+      (await first<{ id: string }>(tx, `select add_poi(floor_id => $1, geom => 'POINT(75.8 22.7)', name => 'Kiosk', category => 'shop', chain_from_node_id => (select id from nodes where name = 'Food plaza')) as id`, [F0])).id,
+    );
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
   it('refuses a point on another organisation\'s floor and a call without an account', async () => {
     const call = (tx: Transaction) =>
       tx.query(`select add_poi(floor_id => $1, geom => 'POINT(75.8 22.7)', name => 'Intruder', category => 'shop')`, [F0]);

@@ -24,6 +24,8 @@ export async function createTestDatabase(options: { seed?: boolean } = {}): Prom
 export type Caller =
   | { readonly role: 'anon' }
   | { readonly role: 'authenticated'; readonly userId: string }
+  /** The server's own tools: no row-level security. */
+  | { readonly role: 'service_role' }
   /** The database owner, as migrations and the seed run. */
   | { readonly role: 'owner' };
 

@@ -269,15 +269,16 @@ declare
   ring text := '\(' || list || '\)';
   m text[];
   rings text[] := '{}';
+  line text;
   positions jsonb;
 begin
   m := regexp_match(wkt, '^\s*LINESTRING\s*\((' || list || ')\)\s*$', 'i');
   if m is not null then
-    positions := halvora_internal.wkt_positions(m[1])::jsonb;
-    if jsonb_array_length(positions) < 2 then
+    line := halvora_internal.wkt_positions(m[1]);
+    if jsonb_array_length(line::jsonb) < 2 then
       raise exception 'a line needs at least 2 positions' using errcode = '22023';
     end if;
-    return '{"type":"LineString","coordinates":' || halvora_internal.wkt_positions(m[1]) || '}';
+    return '{"type":"LineString","coordinates":' || line || '}';
   end if;
 
   m := regexp_match(wkt, '^\s*POLYGON\s*\(\s*((?:' || ring || ')(?:\s*,\s*' || ring || ')*)\s*\)\s*$', 'i');
@@ -287,7 +288,8 @@ begin
       using errcode = '22P02';
   end if;
   for m in select regexp_matches(m[1], '\(([^()]*)\)', 'g') loop
-    positions := halvora_internal.wkt_positions(m[1])::jsonb;
+    line := halvora_internal.wkt_positions(m[1]);
+    positions := line::jsonb;
     if jsonb_array_length(positions) < 4 then
       raise exception 'a polygon ring needs at least 4 positions (the first repeated last)'
         using errcode = '22023';
@@ -295,7 +297,7 @@ begin
     if positions -> 0 <> positions -> -1 then
       raise exception 'a polygon ring must end at its first position' using errcode = '22023';
     end if;
-    rings := rings || halvora_internal.wkt_positions(m[1]);
+    rings := rings || line;
   end loop;
   return '{"type":"Polygon","coordinates":[' || array_to_string(rings, ',') || ']}';
 end

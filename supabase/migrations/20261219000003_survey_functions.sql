@@ -49,7 +49,7 @@ begin
 end
 $$;
 
-grant usage on schema halvora_internal to authenticated;revoke execute on function
+grant usage on schema halvora_internal to authenticated, service_role;revoke execute on function
   halvora_internal.flat_distance_meters(double precision, double precision, double precision, double precision),
   halvora_internal.distinct_ids(jsonb),
   halvora_internal.chain_edge(uuid, uuid, double precision)
@@ -57,7 +57,7 @@ from public, anon;
 grant execute on function halvora_internal.flat_distance_meters(double precision, double precision, double precision, double precision),
   halvora_internal.distinct_ids(jsonb),
   halvora_internal.chain_edge(uuid, uuid, double precision)
-  to authenticated;
+  to authenticated, service_role;
 
 -- A point of interest with its platform links and the edge from its nearest node.
 create function public.add_poi(
