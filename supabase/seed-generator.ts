@@ -56,7 +56,7 @@ type SqlValue = string | number | boolean | null;
 
 function lit(v: SqlValue): string {
   if (v === null) return 'null';
-  if (typeof v === 'number') return Number.isInteger(v) ? String(v) : String(v);
+  if (typeof v === 'number') return String(v);
   if (typeof v === 'boolean') return v ? 'true' : 'false';
   return `'${v.replaceAll("'", "''")}'`;
 }
@@ -69,7 +69,7 @@ function insert(table: string, rows: readonly Record<string, SqlValue>[]): strin
   return `insert into public.${table} (${columns.join(', ')}) values\n${values.join(',\n')};\n`;
 }
 
-interface NodeSpec {
+interface NodeLayout {
   readonly key: string;
   readonly floor: string;
   readonly x: number;
@@ -88,7 +88,7 @@ interface NodeSpec {
   readonly chain?: boolean;
 }
 
-interface StructureSpec {
+interface StructureLayout {
   readonly floor: string;
   readonly kind: string;
   readonly label: string;
@@ -100,10 +100,9 @@ interface StructureSpec {
 }
 
 class StationBuilder {
-  readonly nodes: (NodeSpec & { readonly id: string; readonly pos: Position })[] = [];
+  readonly nodes: (NodeLayout & { readonly id: string; readonly pos: Position })[] = [];
   readonly edges: { from: string; to: string; weight: number; pathType: string; accessible: boolean }[] = [];
-  readonly structures: (StructureSpec & { readonly id: string })[] = [];
-  readonly floorOf = new Map<string, string>();
+  readonly structures: (StructureLayout & { readonly id: string })[] = [];
 
   constructor(
     readonly frame: Frame,
@@ -111,10 +110,9 @@ class StationBuilder {
     private structureCounter: number,
   ) {}
 
-  node(spec: NodeSpec): string {
+  node(layout: NodeLayout): string {
     const id = seedId('node', ++this.nodeCounter);
-    this.nodes.push({ ...spec, id, pos: toLatLng(this.frame, spec.x, spec.y) });
-    this.floorOf.set(spec.key, spec.floor);
+    this.nodes.push({ ...layout, id, pos: toLatLng(this.frame, layout.x, layout.y) });
     return id;
   }
 
@@ -156,8 +154,8 @@ class StationBuilder {
     }
   }
 
-  structure(spec: StructureSpec): void {
-    this.structures.push({ ...spec, id: seedId('structure', ++this.structureCounter) });
+  structure(layout: StructureLayout): void {
+    this.structures.push({ ...layout, id: seedId('structure', ++this.structureCounter) });
   }
 
   nodeRows(): Record<string, SqlValue>[] {
