@@ -1,0 +1,20 @@
+import { atom } from 'jotai';
+import { captureAveragedFix, type AveragedFix, type RawSample } from '../../core/survey/accurate-fix.ts';
+import { locationServicesProvider } from '../map/map-screen-services.ts';
+
+/** Runs one averaged capture with the default settings, reporting each new reading. */
+export type AveragedFixRunner = (onSample: (samples: readonly RawSample[]) => void) => Promise<AveragedFix | null>;
+
+const runnerOverride = atom<AveragedFixRunner | null>(null);
+
+/** The capture the panel runs over the phone's high-frequency positions; tests set their own. */
+export const averagedFixRunnerProvider = atom(
+  (get): AveragedFixRunner => {
+    const override = get(runnerOverride);
+    if (override !== null) return override;
+    const location = get(locationServicesProvider);
+    return (onSample) => captureAveragedFix(location.highFrequencyPositionStream(), { onSample });
+  },
+  // Wrapped: a bare function would be taken for an updater.
+  (_get, set, runner: AveragedFixRunner | null) => set(runnerOverride, () => runner),
+);
