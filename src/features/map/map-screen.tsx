@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useAtom, useAtomValue } from 'jotai';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { platformsOf } from '../../models/graph.ts';
 import { defaultFloor, type Site, type SiteData } from '../../models/site.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
@@ -29,6 +29,8 @@ export interface SiteMapViewProps {
    * its own tab content, so the map does not depend on the page that hosts it.
    */
   readonly renderNearby?: () => ReactNode;
+  /** Pixels kept free along the bottom for a bar floating over the map (the station page's tabs). */
+  readonly bottomInset?: number;
 }
 
 type OpenSheet =
@@ -46,7 +48,7 @@ const INK = '#14142B';
 const noSubscription = () => () => undefined;
 
 /** The indoor map of one site. */
-export function SiteMapView({ site, showControls = true, renderNearby }: SiteMapViewProps) {
+export function SiteMapView({ site, showControls = true, renderNearby, bottomInset = 0 }: SiteMapViewProps) {
   const l10n = useAppLocalizations();
   const queryClient = useQueryClient();
   const services = useAtomValue(locationServicesProvider);
@@ -141,6 +143,7 @@ export function SiteMapView({ site, showControls = true, renderNearby }: SiteMap
       data-testid="site-map"
       data-drawn-floor={view.drawnFloorId ?? ''}
       data-position={view.displayPoint ? `${view.displayPoint.lat},${view.displayPoint.lng}` : ''}
+      style={{ '--map-bottom-inset': `${bottomInset}px` } as CSSProperties}
     >
       <MapCanvas controller={controller} data={data} site={site} tilt={showControls && view.tilted} onTap={onTap} />
       {showControls ? (
