@@ -2,10 +2,21 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createClient } from '@supabase/supabase-js';
+import ws from 'ws';
+import { RouteGraph } from '../src/core/routing/graph.ts';
+import { SiteGraphCache } from '../src/core/site-graph-cache.ts';
+import { SiteRepository } from '../src/core/site-repository.ts';
+import type { SiteData } from '../src/models/site.ts';
+import { MemoryKeyValueStore } from '../src/platform/key-value-store/memory-key-value-store.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
 
 const screenshots = join(process.cwd(), '.e2e-tmp', 'screenshots');
 const station = () => `${inject('appUrl')}/s/demo-central`;
+const CONCOURSE = '30000000-0000-4000-8000-000000000001';
+const OVERBRIDGE = '30000000-0000-4000-8000-000000000002';
+/** Just outside "Gate 2 – Parking side" of the seeded station. */
+const NEAR_GATE_2 = { latitude: 22.7305, longitude: 75.8944, accuracy: 5 };
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -20,10 +31,29 @@ afterAll(async () => {
   await browser.close();
 });
 
-async function newPage(locale = 'en-US'): Promise<Page> {
+async function newPage(locale = 'en-US', setUp?: (context: BrowserContext) => Promise<void>): Promise<Page> {
   const context = await phoneContext(browser, { locale });
   contexts.push(context);
+  await setUp?.(context);
   return context.newPage();
+}
+
+/** The seeded station as a visitor's phone reads it. */
+async function seededStation(): Promise<SiteData> {
+  const client = createClient(inject('backendUrl'), inject('publishableKey'), {
+    realtime: { transport: ws as unknown as typeof WebSocket },
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const repository = new SiteRepository(new SiteGraphCache(new MemoryKeyValueStore()), client);
+  const site = await repository.siteBySlug('demo-central');
+  if (!site) throw new Error('the seed has no demo-central');
+  return repository.loadSiteGraph(site);
+}
+
+async function openNearby(page: Page, button = 'Nearby') {
+  await openStation(page);
+  await page.getByRole('button', { name: button }).click();
+  return page.getByRole('dialog');
 }
 
 /** Every text of the page, shown or on a page not shown, without the icon font's ligature names. */
@@ -85,13 +115,58 @@ describe("the visitor's road", () => {
       expect.stringContaining('Foot overbridge'),
       expect.stringContaining('Concourse'),
     ]);
+    const map = page.getByTestId('site-map');
+    await expect.poll(() => map.getAttribute('data-drawn-floor'), { timeout: 20_000 }).toBe(CONCOURSE);
     await page.getByRole('button', { name: 'Foot overbridge' }).click();
     expect(await page.getByRole('tab', { name: 'Map' }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => map.getAttribute('data-drawn-floor'), { timeout: 20_000 }).toBe(OVERBRIDGE);
     await page.getByRole('tab', { name: 'Floors' }).click();
     expect(await page.locator('li[aria-current="true"]').innerText()).toContain('Foot overbridge');
     await page.getByRole('button', { name: 'Concourse' }).click();
+    await expect.poll(() => map.getAttribute('data-drawn-floor'), { timeout: 20_000 }).toBe(CONCOURSE);
     await page.getByRole('tab', { name: 'Floors' }).click();
     expect(await page.locator('li[aria-current="true"]').innerText()).toContain('Concourse');
+  });
+
+  it('lists nearby places by walking cost from the gate nearest to the visitor', async () => {
+    const data = await seededStation();
+    const graph = new RouteGraph(data.nodes, data.edges);
+    const gate = graph.nearestNode(NEAR_GATE_2.longitude, NEAR_GATE_2.latitude, { types: new Set(['entrance']) });
+    expect(gate?.label).toBe('Gate 2 – Parking side');
+    const costs = graph.distancesFrom(gate?.id ?? '');
+    const cost = (id: string) => costs.get(id) ?? Infinity;
+    const expected = [...data.pois].sort((a, b) => cost(a.id) - cost(b.id) || 0).map((p) => p.name);
+
+    const page = await newPage('en-US', async (c) => {
+      await c.grantPermissions(['geolocation']);
+      await c.setGeolocation(NEAR_GATE_2);
+    });
+    // A phone reports a fix about every 500 ms; each call here delivers one.
+    const fixes = setInterval(() => void page.context().setGeolocation(NEAR_GATE_2).catch(() => undefined), 500);
+    try {
+      const sheet = await openNearby(page);
+      const list = sheet.getByRole('region', { name: 'Near Gate 2 – Parking side' });
+      await list.waitFor();
+      const names = await list.getByRole('listitem').evaluateAll((items) =>
+        items.map((item) => item.querySelector('.hv-text-title-small')?.textContent ?? ''),
+      );
+      expect(names).toEqual(expected);
+      expect(cost(data.pois.find((p) => p.name === names[0])?.id ?? '')).toBeLessThan(cost(data.pois.find((p) => p.name === names.at(-1))?.id ?? ''));
+    } finally {
+      clearInterval(fixes);
+    }
+    await page.screenshot({ path: join(screenshots, 'station-nearby-en.png') });
+  });
+
+  it('lists every place with the location hint when location is refused', async () => {
+    const data = await seededStation();
+    const page = await newPage('hi-IN');
+    const sheet = await openNearby(page, 'आसपास');
+    const list = sheet.getByRole('region', { name: 'सभी जगहें' });
+    await list.waitFor();
+    await list.getByText('अपने नज़दीकी द्वार के हिसाब से जगहें देखने के लिए लोकेशन चालू करें।').waitFor();
+    expect(await list.getByRole('listitem').count()).toBe(data.pois.length);
+    await page.screenshot({ path: join(screenshots, 'station-nearby-hi.png') });
   });
 
   it('adds a review and lists it first', async () => {
