@@ -204,7 +204,7 @@ export function PointCapturePanel({ onChanged }: { onChanged: (point: CapturedPo
             type="button"
             onClick={retry}
             className={textStyleClass('labelLarge')}
-            style={{ flex: 1, padding: '12px 16px', borderRadius: 18, border: '1.5px solid var(--hv-color-indigo)', background: 'transparent', color: 'var(--hv-color-indigo)', fontWeight: 600, cursor: 'pointer' }}
+            style={{ flex: 1, padding: '12px 16px', borderRadius: 18, border: '1.5px solid var(--hv-color-indigo)', background: 'transparent', color: 'var(--hv-color-indigo)', fontWeight: 600, cursor: 'pointer', fontFamily: 'inherit', fontSize: 15 }}
           >
             {texts.retry}
           </button>
@@ -223,7 +223,7 @@ export function PointCapturePanel({ onChanged }: { onChanged: (point: CapturedPo
             type="button"
             onClick={clearManual}
             className={textStyleClass('labelLarge')}
-            style={{ padding: '8px 10px', border: 'none', background: 'transparent', color: 'var(--hv-color-indigo)', fontWeight: 600, cursor: 'pointer' }}
+            style={{ padding: '8px 10px', border: 'none', background: 'transparent', color: 'var(--hv-color-indigo)', fontWeight: 600, cursor: 'pointer', fontFamily: 'inherit', fontSize: 15 }}
           >
             {texts.useGps}
           </button>

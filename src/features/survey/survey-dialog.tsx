@@ -35,7 +35,7 @@ export function SurveyDialog({ title, children, actions, onDismiss }: { title: s
                 type="button"
                 onClick={a.onPress}
                 className={textStyleClass('labelLarge')}
-                style={{ padding: '10px 14px', border: 'none', borderRadius: 12, background: 'transparent', color: a.color ?? 'var(--hv-color-indigo)', cursor: 'pointer', fontWeight: 600 }}
+                style={{ padding: '10px 14px', border: 'none', borderRadius: 12, background: 'transparent', color: a.color ?? 'var(--hv-color-indigo)', cursor: 'pointer', fontWeight: 600, fontFamily: 'inherit', fontSize: 15 }}
               >
                 {a.label}
               </button>
