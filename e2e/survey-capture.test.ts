@@ -99,6 +99,7 @@ describe('point capture panel in Chromium', () => {
         expect(await page.getByRole('button', { name: 'फिर से कोशिश करें' }).count()).toBe(1);
         expect(await page.getByRole('button', { name: 'फिर भी सहेजें' }).count()).toBe(0);
         expect((await page.evaluate(() => window.captureReports)).every((r) => r === null)).toBe(true);
+        await page.screenshot({ path: join(screenshots, 'survey-capture-too-low-hi.png') });
 
         // Placing the point by hand on the small map reports the pin.
         const box = await page.getByTestId('survey-map-preview').boundingBox();

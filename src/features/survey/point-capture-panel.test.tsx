@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider as JotaiProvider, createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
@@ -67,7 +67,7 @@ function mount({ l10n = AppLocalizations.english, unmount = false } = {}) {
     await flush();
   };
   const tapMap = async (lat: number, lng: number) => {
-    await flush();
+    await waitFor(() => expect(views.length).toBeGreaterThan(0));
     const view = views[views.length - 1];
     act(() => view?.onMapClick?.({ x: 10, y: 10 }, { lat, lng }));
     await flush();
@@ -161,15 +161,13 @@ describe('PointCapturePanel', () => {
     expect(screen.getByTestId('capture-status').textContent).toContain('a best estimate combined from all 3 readings collected');
     const rows = within(screen.getByTestId('capture-readings')).getAllByRole('listitem');
     expect(rows.every((r) => r.hasAttribute('data-marked'))).toBe(true);
-    await flush();
-    expect(panel.engine.circles.map((c) => c.options.circleRadius)).toEqual([7, 7, 7]);
+    await waitFor(() => expect(panel.engine.circles.map((c) => c.options.circleRadius)).toEqual([7, 7, 7]));
   });
 
   it('marks only the used readings of an averaged fix', async () => {
     const panel = mount();
     await panel.finish(fixOf(6));
-    await flush();
-    expect(panel.engine.circles.map((c) => c.options.circleRadius)).toEqual([7, 7, 4]);
+    await waitFor(() => expect(panel.engine.circles.map((c) => c.options.circleRadius)).toEqual([7, 7, 4]));
     const marked = within(screen.getByTestId('capture-readings')).getAllByRole('listitem').map((r) => r.hasAttribute('data-marked'));
     expect(marked).toEqual([false, true, true]);
   });

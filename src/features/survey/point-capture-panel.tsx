@@ -27,6 +27,8 @@ const HIGH_ACCURACY_METERS = 8;
 /** From this up a fix is never taken through "Save anyway". */
 const SAVE_LIMIT_METERS = 10;
 const INDIGO = '#5B6CF9';
+const NO_INDEXES: ReadonlySet<number> = new Set();
+const NO_SAMPLES: ReadonlySet<RawSample> = new Set();
 
 interface PanelState {
   capturing: boolean;
@@ -133,6 +135,7 @@ export function PointCapturePanel({ onChanged }: { onChanged: (point: CapturedPo
     const used = new Set(fix.usedSamples);
     return new Set(fix.allSamples.flatMap((s, i) => (used.has(s) ? [i] : [])));
   }, [fix]);
+  const usedSet = useMemo(() => new Set(fix?.usedSamples ?? []), [fix]);
   const metres = (m: number, decimals = 1) => formatMetres(l10n.localeName, m, { decimals });
 
   const statusText = (): string => {
@@ -169,35 +172,39 @@ export function PointCapturePanel({ onChanged }: { onChanged: (point: CapturedPo
     </ul>
   );
 
+  const noReading = !capturing && fix === null && manualPoint === null;
+  const showChoice = !capturing && fix !== null && manualPoint === null && !acceptedLowAccuracy && fix.accuracyMeters >= HIGH_ACCURACY_METERS;
+  let head;
   if (capturing) {
-    return (
-      <section aria-busy="true" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+    head = (
+      <>
         <p className={textStyleClass('bodyMedium')}>{l10n.plural(texts.progress, liveSamples.length)}</p>
         <div role="progressbar" className={styles.track}>
           <div className={styles.bar} />
         </div>
-        <SurveyMapPreview points={livePoints} pinned={manualPoint} onTap={setManual} height={180} />
-        {list(liveSamples, new Set())}
-      </section>
+      </>
     );
-  }
-
-  if (fix === null && manualPoint === null) {
-    return (
-      <section style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-        <p className={textStyleClass('bodyMedium')}>{texts.noReading}</p>
-        <SurveyMapPreview points={fixPoints} onTap={setManual} height={220} />
-      </section>
-    );
-  }
-
-  const showChoice = fix !== null && manualPoint === null && !acceptedLowAccuracy && fix.accuracyMeters >= HIGH_ACCURACY_METERS;
-  return (
-    <section style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+  } else if (noReading) {
+    head = <p className={textStyleClass('bodyMedium')}>{texts.noReading}</p>;
+  } else {
+    head = (
       <div data-testid="capture-status" style={{ borderRadius: 14, padding: '12px 14px', background: statusColor(fix, manualPoint !== null) }}>
         <p className={textStyleClass('bodyMedium')}>{statusText()}</p>
       </div>
-      <SurveyMapPreview points={fixPoints} highlighted={topIndexes} pinned={manualPoint} onTap={setManual} height={200} />
+    );
+  }
+
+  // One map view through every state: only its inputs and height change.
+  return (
+    <section aria-busy={capturing} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+      {head}
+      <SurveyMapPreview
+        points={capturing ? livePoints : fixPoints}
+        highlighted={capturing ? NO_INDEXES : topIndexes}
+        pinned={noReading ? null : manualPoint}
+        onTap={setManual}
+        height={capturing ? 180 : noReading ? 220 : 200}
+      />
       {showChoice ? (
         <div style={{ display: 'flex', gap: 10 }}>
           <button
@@ -217,7 +224,7 @@ export function PointCapturePanel({ onChanged }: { onChanged: (point: CapturedPo
           ) : null}
         </div>
       ) : null}
-      {manualPoint !== null && fix !== null ? (
+      {!capturing && manualPoint !== null && fix !== null ? (
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
           <button
             type="button"
@@ -229,7 +236,7 @@ export function PointCapturePanel({ onChanged }: { onChanged: (point: CapturedPo
           </button>
         </div>
       ) : null}
-      {fix !== null ? list(fix.allSamples, new Set(fix.usedSamples)) : null}
+      {capturing ? list(liveSamples, NO_SAMPLES) : fix !== null ? list(fix.allSamples, usedSet) : null}
     </section>
   );
 }
