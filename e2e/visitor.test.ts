@@ -198,6 +198,7 @@ describe("the visitor's road", () => {
     const names = ['map', 'gallery', 'floors', 'feedback'];
     for (const [i, tab] of tabs.entries()) {
       await page.getByRole('tab', { name: tab }).click();
+      if (names[i] === 'map') await page.locator('[data-testid="site-map"]:not([data-drawn-floor=""])').waitFor({ timeout: 20_000 });
       if (names[i] === 'gallery') await page.locator('figure[data-photo-state="shown"]').first().waitFor();
       if (names[i] === 'floors') await page.getByRole('listitem').first().waitFor();
       if (names[i] === 'feedback') await page.locator('[data-tab="feedback"] [role="progressbar"]').waitFor({ state: 'detached' });

@@ -10,7 +10,8 @@ const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 export async function buildApp(outDir: string, config: Record<string, string>): Promise<void> {
   const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
     cwd: projectRoot,
-    env: { ...process.env, ...config },
+    // A test runner's NODE_ENV=test would give a development bundle without the service worker.
+    env: { ...process.env, NODE_ENV: 'production', ...config },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -1,0 +1,79 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from './support/browser.ts';
+
+const screenshots = join(process.cwd(), '.e2e-tmp', 'screenshots');
+const CENTRAL_ID = '20000000-0000-4000-8000-000000000001';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  mkdirSync(screenshots, { recursive: true });
+  browser = await launchBrowser();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await context.close();
+  await browser.close();
+});
+
+/** Whether the app's IndexedDB database holds a value under the key. */
+function stored(key: string): Promise<boolean> {
+  return page.evaluate(
+    (k) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('halvora');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('key-value')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const get = db.transaction('key-value').objectStore('key-value').get(k);
+          get.onsuccess = () => {
+            db.close();
+            resolve(typeof get.result === 'string');
+          };
+          get.onerror = () => resolve(false);
+        };
+      }),
+    key,
+  );
+}
+
+const drawnMap = () => page.locator('[data-testid="site-map"]:not([data-drawn-floor=""])');
+
+describe('offline opening', () => {
+  it('opens a station visited once with the network off, and says so for a station never opened', async () => {
+    await page.goto(inject('appUrl'));
+    // The shell is served offline only once the service worker controls the page.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);
+
+    await page.goto(`${inject('appUrl')}/s/demo-central`);
+    await drawnMap().waitFor({ timeout: 30_000 });
+    await expect.poll(() => stored(`site_graph_v2_${CENTRAL_ID}`), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => stored('site_history')).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await drawnMap().waitFor({ timeout: 30_000 });
+    expect(await page.getByText('Could not load this station').count()).toBe(0);
+    await page.getByRole('tab', { name: 'Floors' }).click();
+    await page.getByRole('button', { name: 'Foot overbridge' }).waitFor();
+    await page.getByRole('button', { name: 'Concourse' }).waitFor();
+    await page.screenshot({ path: join(screenshots, 'offline-floors.png') });
+
+    await page.goto(`${inject('appUrl')}/s/never-opened-here`);
+    await page.getByRole('alert').filter({ hasText: 'Could not load this station' }).waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(screenshots, 'offline-never-opened.png') });
+    await context.setOffline(false);
+  });
+});
