@@ -418,11 +418,21 @@ export class MapScreenController {
     const diagram = diagramFromStructures(floorStructures) ?? genericOutline(floorNodes, floorPoints);
 
     if (diagram) {
+      const kinds = [...new Set(diagram.rects.map((r) => r.kind))];
+      // Images are independent of each other: registering them together lets their decoding overlap.
+      const patterns = await Promise.all(kinds.map((kind) => this.textures.ensure(controller, kind, roomOverrides, patternOverrides)));
+      kinds.forEach((kind, i) => patternImages.set(kind, patterns[i] ?? null));
+      if (stale()) return;
+      const elementImages = new Map<string, Promise<void>>();
       for (const rect of diagram.rects) {
-        if (patternImages.has(rect.kind)) continue;
-        patternImages.set(rect.kind, await this.textures.ensure(controller, rect.kind, roomOverrides, patternOverrides));
-        if (stale()) return;
+        const icon = elementIcon(rect.icon);
+        if (!icon) continue;
+        const border = colorFromHex(rect.borderColor) ?? roomStyleFor(rect.kind, { overrides: roomOverrides }).border;
+        const name = `element_${rect.icon ?? ''}_${hex(border).slice(1)}`;
+        if (!elementImages.has(name)) elementImages.set(name, this.markerIcons.ensureCustom(controller, name, icon, border));
       }
+      await Promise.all(elementImages.values());
+      if (stale()) return;
       const icons: SymbolOptions[] = [];
       for (const rect of diagram.rects) {
         const style = roomStyleFor(rect.kind, { overrides: roomOverrides });
@@ -453,12 +463,7 @@ export class MapScreenController {
           if (stale()) return;
         }
         const icon = elementIcon(rect.icon);
-        if (icon) {
-          const name = `element_${rect.icon ?? ''}_${hex(border).slice(1)}`;
-          await this.markerIcons.ensureCustom(controller, name, icon, border);
-          if (stale()) return;
-          icons.push({ iconImage: name, iconSize: 0.34, geometry: _ringCentre(rect.ring) });
-        }
+        if (icon) icons.push({ iconImage: `element_${rect.icon ?? ''}_${hex(border).slice(1)}`, iconSize: 0.34, geometry: _ringCentre(rect.ring) });
       }
       if (icons.length > 0) {
         await controller.addSymbols(
@@ -489,10 +494,7 @@ export class MapScreenController {
       const style = styleForPoi(p.name, p.category);
       if (!styles.has(style.id)) styles.set(style.id, style);
     }
-    for (const style of styles.values()) {
-      await this.markerIcons.ensure(controller, style);
-      if (stale()) return;
-    }
+    await Promise.all([...styles.values()].map((style) => this.markerIcons.ensure(controller, style)));
 
     if (stale()) return;
     const rects = diagram?.rects ?? [];
@@ -500,13 +502,10 @@ export class MapScreenController {
     const rectLabels = new Set(rects.map((r) => r.label));
     const loose = floorPoints.filter((p) => !rectLabels.has(p.name));
     if (loose.length > 0) {
-      const loosePatterns = new Map<string, string | null>();
-      for (const p of loose) {
-        const key = p.category ?? '';
-        if (loosePatterns.has(key)) continue;
-        loosePatterns.set(key, await this.textures.ensure(controller, key, roomOverrides, patternOverrides));
-        if (stale()) return;
-      }
+      const looseKinds = [...new Set(loose.map((p) => p.category ?? ''))];
+      const found = await Promise.all(looseKinds.map((kind) => this.textures.ensure(controller, kind, roomOverrides, patternOverrides)));
+      const loosePatterns = new Map(looseKinds.map((kind, i) => [kind, found[i] ?? null]));
+      if (stale()) return;
       const rings = loose.map((p) => roundedRing(new PresetPlacer(p.lat, p.lng, bearing).rect(5, 5)));
       const looseStyles = loose.map((p) => roomStyleFor(p.category ?? '', { overrides: roomOverrides }));
       await controller.addFills(
@@ -553,20 +552,30 @@ export class MapScreenController {
       textHaloWidth: 1.2,
       geometry: at,
     });
-    for (const { node, style } of markerNodes) {
-      const pin = await this.markerIcons.ensurePin(controller, style);
-      if (stale()) return;
-      pins.push(label(node.label ?? '', pin, 0.38, latLng(node.lat, node.lng)));
+    const pinNames = new Map<string, Promise<string>>();
+    const pinOf = (style: MarkerStyle, isDestination: boolean): Promise<string> => {
+      const key = `${isDestination ? 'dest' : 'pin'}:${style.id}`;
+      let name = pinNames.get(key);
+      if (!name) {
+        name = this.markerIcons.ensurePin(controller, style, { destination: isDestination });
+        pinNames.set(key, name);
+      }
+      return name;
+    };
+    const nodePins = await Promise.all(markerNodes.map(({ style }) => pinOf(style, false)));
+    const pointPins = await Promise.all(
+      floorPoints.map((p) => pinOf(styleForPoi(p.name, p.category), destination !== null && p.id === destination.id)),
+    );
+    if (stale()) return;
+    markerNodes.forEach(({ node }, i) => {
+      pins.push(label(node.label ?? '', nodePins[i] ?? '', 0.38, latLng(node.lat, node.lng)));
       pinData.push({ nodeId: node.id });
-    }
-    for (const point of floorPoints) {
-      const style = styleForPoi(point.name, point.category);
+    });
+    floorPoints.forEach((point, i) => {
       const isDestination = destination !== null && point.id === destination.id;
-      const pin = await this.markerIcons.ensurePin(controller, style, { destination: isDestination });
-      if (stale()) return;
-      pins.push(label(this._localName(point), pin, isDestination ? 0.456 : 0.38, latLng(point.lat, point.lng)));
+      pins.push(label(this._localName(point), pointPins[i] ?? '', isDestination ? 0.456 : 0.38, latLng(point.lat, point.lng)));
       pinData.push({ poiId: point.id });
-    }
+    });
     if (pins.length > 0) await controller.addSymbols(pins, pinData);
 
     if (stale()) return;

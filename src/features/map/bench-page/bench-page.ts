@@ -129,6 +129,7 @@ function fix(p: LatLng): PositionFix {
 let step = 0;
 
 const harness = {
+  screen,
   ready: styleLoaded.then(() => {
     screen.styleLoaded = true;
   }),
