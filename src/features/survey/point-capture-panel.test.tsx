@@ -11,7 +11,7 @@ import type { MapViewOptions } from '../../platform/map-engine/types.ts';
 import { buildHalvoraTheme } from '../../theme/halvora-theme.ts';
 import { ThemeScope } from '../../theme/theme-scope.tsx';
 import { mapViewFactoryProvider } from '../map/map-screen-services.ts';
-import { averagedFixRunnerProvider } from './capture-services.ts';
+import { averagedFixRunnerProvider } from './survey-services.ts';
 import { PointCapturePanel, type CapturedPoint } from './point-capture-panel.tsx';
 
 interface RunningCapture {

@@ -8,7 +8,7 @@ import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { palette } from '../../theme/palette.ts';
 import { AppButton } from '../../widgets/app-button.tsx';
 import { Icon } from '../../widgets/icon.tsx';
-import { averagedFixRunnerProvider } from './capture-services.ts';
+import { averagedFixRunnerProvider } from './survey-services.ts';
 import styles from './point-capture-panel.module.css';
 import { SurveyMapPreview } from './survey-map-preview.tsx';
 

@@ -1,7 +1,6 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { SurveyRepository } from '../../core/survey/survey-repository.ts';
 import { SurveyAccountException, signOut } from '../../core/supabase-auth.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import type { Site } from '../../models/site.ts';
@@ -9,6 +8,7 @@ import { backendClientProvider } from '../../providers/platform-providers.ts';
 import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { GlassCard } from '../../widgets/glass.tsx';
 import { Icon } from '../../widgets/icon.tsx';
+import { surveyRepositoryFactoryProvider } from './survey-services.ts';
 import { NameDialog, SurveyDialog } from './survey-dialog.tsx';
 import { CentredProgress, CentredText, DANGER, GREY, SurveyPage, TitleBarButton } from './survey-page.tsx';
 
@@ -21,9 +21,9 @@ type StationError = 'load' | 'create' | 'delete' | 'update' | 'notSignedIn' | 'n
 type Ask = { readonly kind: 'create' } | { readonly kind: 'publish'; readonly site: Site } | { readonly kind: 'delete'; readonly site: Site };
 
 function useSignOut() {
-  const client = useAtomValue(backendClientProvider);
-  // A failed sign-out leaves the session, and so this page, as it is.
-  return () => void signOut(client).catch(() => undefined);
+  const store = useStore();
+  // The client is read on press; a failed sign-out leaves the session, and this page, as it is.
+  return () => void signOut(store.get(backendClientProvider)).catch(() => undefined);
 }
 
 /** Every station the account can see, with create, publish and (admins) delete. */
@@ -31,8 +31,8 @@ export function StationPicker({ admin }: { admin: boolean }) {
   const texts = useAppLocalizations().texts.survey;
   const t = texts.picker;
   const navigate = useNavigate();
-  const client = useAtomValue(backendClientProvider);
-  const [repository] = useState(() => new SurveyRepository(client));
+  const makeRepository = useAtomValue(surveyRepositoryFactoryProvider);
+  const [repository] = useState(makeRepository);
   const [stations, setStations] = useState<readonly Site[] | null>(null);
   const [error, setError] = useState<StationError | null>(null);
   const [busy, setBusy] = useState(false);

@@ -1,5 +1,7 @@
 import { atom } from 'jotai';
 import { captureAveragedFix, type AveragedFix, type RawSample } from '../../core/survey/accurate-fix.ts';
+import { SurveyRepository } from '../../core/survey/survey-repository.ts';
+import { backendClientProvider } from '../../providers/platform-providers.ts';
 import { locationServicesProvider } from '../map/map-screen-services.ts';
 
 /** Runs one averaged capture with the default settings, reporting each new reading. */
@@ -17,4 +19,20 @@ export const averagedFixRunnerProvider = atom(
   },
   // Wrapped: a bare function would be taken for an updater.
   (_get, set, runner: AveragedFixRunner | null) => set(runnerOverride, () => runner),
+);
+
+/** The survey writes a screen may call; the picker's tests give a fake. */
+export type StationPickerRepository = Pick<SurveyRepository, 'listAllSitesForAdmin' | 'createStation' | 'setPublished' | 'deleteStation'>;
+
+const repositoryOverride = atom<StationPickerRepository | null>(null);
+
+/** A new repository over the app's backend client, or the one a test set. */
+export const surveyRepositoryFactoryProvider = atom(
+  (get): (() => StationPickerRepository) => {
+    const override = get(repositoryOverride);
+    if (override !== null) return () => override;
+    const client = get(backendClientProvider);
+    return () => new SurveyRepository(client);
+  },
+  (_get, set, repository: StationPickerRepository | null) => set(repositoryOverride, repository),
 );

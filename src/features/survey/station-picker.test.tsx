@@ -1,0 +1,188 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Provider as JotaiProvider, createStore } from 'jotai';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { describe, expect, it } from 'vitest';
+import { SurveyAccountException, type SurveyAccountProblem } from '../../core/supabase-auth.ts';
+import { AppLocalizations } from '../../l10n/app-localizations.ts';
+import { LocalizationsScope } from '../../l10n/localizations-scope.tsx';
+import { Site } from '../../models/site.ts';
+import { buildHalvoraTheme } from '../../theme/halvora-theme.ts';
+import { ThemeScope } from '../../theme/theme-scope.tsx';
+import { StationPicker } from './station-picker.tsx';
+import { surveyRepositoryFactoryProvider, type StationPickerRepository } from './survey-services.ts';
+
+const site = (id: string, name: string, published = false, city: string | null = null) =>
+  new Site({ id, name, slug: name.toLowerCase().replace(/\W+/g, '-'), description: null, city, coverImageUrl: null, defaultCenterLng: null, defaultCenterLat: null, dataVersion: 1, published, orgId: 'org' });
+
+/** Stations in memory, kept Z to A like the backend's answer; records every write. */
+class FakeStations implements StationPickerRepository {
+  sites: Site[];
+  writes: string[] = [];
+  failNextLoad = false;
+  accountProblem: SurveyAccountProblem | null = null;
+  failWrites = false;
+
+  constructor(sites: Site[]) {
+    this.sites = sites;
+  }
+
+  async listAllSitesForAdmin(): Promise<Site[]> {
+    if (this.failNextLoad) {
+      this.failNextLoad = false;
+      throw new Error('offline');
+    }
+    return [...this.sites].sort((a, b) => (a.name < b.name ? 1 : -1));
+  }
+
+  async createStation(name: string): Promise<Site> {
+    this.writes.push(`create ${name}`);
+    if (this.accountProblem !== null) throw new SurveyAccountException(this.accountProblem);
+    if (this.failWrites) throw new Error('refused');
+    const created = site(`s${this.sites.length + 1}`, name);
+    this.sites.push(created);
+    return created;
+  }
+
+  async setPublished(siteId: string, published: boolean): Promise<void> {
+    this.writes.push(`publish ${siteId} ${String(published)}`);
+    if (this.failWrites) throw new Error('refused');
+    this.sites = this.sites.map((s) => (s.id === siteId ? new Site({ ...s, published }) : s));
+  }
+
+  async deleteStation(siteId: string): Promise<void> {
+    this.writes.push(`delete ${siteId}`);
+    if (this.failWrites) throw new Error('refused');
+    this.sites = this.sites.filter((s) => s.id !== siteId);
+  }
+}
+
+function Where() {
+  return <p data-testid="where">{useLocation().pathname}</p>;
+}
+
+function mount(repository: FakeStations, { admin = false, l10n = AppLocalizations.english } = {}) {
+  const atoms = createStore();
+  atoms.set(surveyRepositoryFactoryProvider, repository);
+  render(
+    <QueryClientProvider client={new QueryClient()}>
+      <JotaiProvider store={atoms}>
+        <ThemeScope theme={buildHalvoraTheme(new Intl.Locale(l10n.localeName))}>
+          <LocalizationsScope value={l10n}>
+            <MemoryRouter initialEntries={['/survey']}>
+              <Routes>
+                <Route path="/survey" element={<StationPicker admin={admin} />} />
+                <Route path="*" element={<Where />} />
+              </Routes>
+            </MemoryRouter>
+          </LocalizationsScope>
+        </ThemeScope>
+      </JotaiProvider>
+    </QueryClientProvider>,
+  );
+}
+
+const names = () => screen.getAllByRole('listitem').map((li) => li.querySelector('p')?.textContent);
+const card = (name: string) => {
+  const li = screen.getAllByRole('listitem').find((l) => l.querySelector('p')?.textContent === name);
+  if (li === undefined) throw new Error(`no card ${name}`);
+  return within(li);
+};
+
+describe('StationPicker', () => {
+  it('lists stations from Z to A with status and city; delete buttons only for admins', async () => {
+    const stations = new FakeStations([site('a', 'Alpha', true, 'Indore'), site('z', 'Zeta')]);
+    mount(stations);
+    await screen.findByText('Zeta');
+    expect(names()).toEqual(['Zeta', 'Alpha']);
+    expect(card('Alpha').getByText('Published')).toBeInTheDocument();
+    expect(card('Alpha').getByText(/•\s+Indore/)).toBeInTheDocument();
+    expect(card('Zeta').getByText('Draft')).toBeInTheDocument();
+    expect(screen.queryAllByRole('button', { name: 'Delete station' })).toEqual([]);
+  });
+
+  it('shows the empty text, and the load error alone before any list', async () => {
+    mount(new FakeStations([]));
+    expect(await screen.findByText('No stations yet — tap + to create one.')).toBeInTheDocument();
+
+    const failing = new FakeStations([]);
+    failing.failNextLoad = true;
+    document.body.innerHTML = '';
+    mount(failing);
+    expect(await screen.findByText('Could not load stations')).toBeInTheDocument();
+    expect(screen.queryAllByRole('listitem')).toEqual([]);
+  });
+
+  it('creates a trimmed name and opens its survey home; blanks create nothing and show no error', async () => {
+    const stations = new FakeStations([site('a', 'Alpha')]);
+    mount(stations);
+    await screen.findByText('Alpha');
+    await userEvent.click(screen.getByRole('button', { name: 'New station' }));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Station name' }), '   ');
+    await userEvent.click(screen.getByRole('button', { name: 'Create' }));
+    expect(stations.writes).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'New station' }));
+    expect(screen.getByRole('textbox', { name: 'Station name' })).toHaveFocus();
+    await userEvent.type(screen.getByRole('textbox', { name: 'Station name' }), '  Bina Junction ');
+    await userEvent.click(screen.getByRole('button', { name: 'Create' }));
+    expect(await screen.findByTestId('where')).toHaveTextContent('/s/bina-junction/survey');
+    expect(stations.writes).toEqual(['create Bina Junction']);
+  });
+
+  it.each([
+    ['noOrganization', "This account isn't linked to an organisation"],
+    ['notSignedIn', "You're not signed in"],
+    [null, 'Could not create the station — please try again'],
+  ] as const)('turns a %s failure of create into its message, keeping the list', async (problem, message) => {
+    const stations = new FakeStations([site('a', 'Alpha')]);
+    if (problem === null) stations.failWrites = true;
+    else stations.accountProblem = problem;
+    mount(stations);
+    await screen.findByText('Alpha');
+    await userEvent.click(screen.getByRole('button', { name: 'New station' }));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Station name' }), 'Never{Enter}');
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(names()).toEqual(['Alpha']);
+    expect(screen.getByRole('button', { name: 'New station' })).toBeEnabled();
+  });
+
+  it('publishes only after "Publish" in its dialog, and unpublishes at once', async () => {
+    const stations = new FakeStations([site('a', 'Alpha'), site('b', 'Beta', true)]);
+    mount(stations);
+    await screen.findByText('Alpha');
+    await userEvent.click(card('Alpha').getByRole('button', { name: 'Publish station' }));
+    const dialog = screen.getByRole('dialog', { name: 'Publish station?' });
+    expect(dialog).toHaveTextContent('"Alpha" will become visible to everyone using the app, not just survey accounts.');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(stations.writes).toEqual([]);
+
+    await userEvent.click(card('Alpha').getByRole('button', { name: 'Publish station' }));
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Publish' }));
+    await waitFor(() => expect(card('Alpha').getByText('Published')).toBeInTheDocument());
+
+    await userEvent.click(card('Beta').getByRole('button', { name: 'Unpublish station' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(card('Beta').getByText('Draft')).toBeInTheDocument());
+    expect(stations.writes).toEqual(['publish a true', 'publish b false']);
+  });
+
+  it('lets an admin delete after the dialog, and reports a failed change above the list', async () => {
+    const stations = new FakeStations([site('a', 'Alpha'), site('b', 'Beta')]);
+    mount(stations, { admin: true, l10n: AppLocalizations.hindi });
+    await screen.findByText('Alpha');
+    await userEvent.click(card('Beta').getByRole('button', { name: 'स्टेशन हटाएँ' }));
+    const dialog = screen.getByRole('dialog', { name: 'स्टेशन हटाएँ?' });
+    expect(dialog).toHaveTextContent('इससे "Beta" और उसकी हर मंज़िल, बिंदु, जगह और रास्ता हमेशा के लिए हट जाएगा।');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'हटाएँ' }));
+    await waitFor(() => expect(names()).toEqual(['Alpha']));
+
+    stations.failWrites = true;
+    await userEvent.click(card('Alpha').getByRole('button', { name: 'स्टेशन हटाएँ' }));
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'हटाएँ' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('स्टेशन नहीं हटाया जा सका — कृपया फिर से कोशिश करें');
+    expect(names()).toEqual(['Alpha']);
+  });
+});
