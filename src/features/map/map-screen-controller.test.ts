@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { PositionFix, Stream, StreamListener } from '../../core/location.ts';
 import { metersBetween } from '../../core/geometry.ts';
 import { platformsOf, type LatLng } from '../../models/graph.ts';
-import type { SiteData } from '../../models/site.ts';
+import { Site, type SiteData } from '../../models/site.ts';
 import { useCanvasBackend, type CanvasBackend } from '../../platform/canvas/index.ts';
 import { nodeCanvas } from '../../platform/canvas/node-canvas.ts';
 import { fakeFix } from '../../platform/location/fake-location.ts';
@@ -14,6 +14,7 @@ import {
   _accuracyRingColor,
   _parseLineStringGeoJson,
   _ringCentre,
+  initialCamera,
   routeNote,
   type MapScreenHost,
 } from './map-screen-controller.ts';
@@ -429,6 +430,18 @@ describe('position overlay', () => {
 });
 
 describe('camera', () => {
+  it.each([
+    ['the site centre', SITE, true, { lat: SITE.defaultCenterLat, lng: SITE.defaultCenterLng }, 45],
+    ['the first node when the centre lacks a longitude', new Site({ ...SITE, defaultCenterLng: null }), true, at(-10), 45],
+    ['the first node, flat without controls', new Site({ ...SITE, defaultCenterLng: null }), false, at(-10), 0],
+  ])('starts at %s', (_, site, tilt, target, expectedTilt) => {
+    const camera = initialCamera(siteData({ site }), site, tilt);
+    expect(camera).toMatchObject({ zoom: 18, bearing: 0, tilt: expectedTilt });
+    expect(camera.target.lat).toBeCloseTo(target.lat ?? 0, 9);
+    expect(camera.target.lng).toBeCloseTo(target.lng ?? 0, 9);
+    expect(initialCamera(null, new Site({ ...SITE, defaultCenterLat: null }), false).target).toEqual({ lat: 0, lng: 0 });
+  });
+
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
   });

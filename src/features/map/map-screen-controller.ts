@@ -589,6 +589,15 @@ export class MapScreenController {
 
   // ---- routes ----
 
+  /**
+   * The app's language changed: the next frame draws the floor again, since its labels are in
+   * the old language and the signature does not cover the language.
+   */
+  languageChanged(): void {
+    this.renderSignature = null;
+    this.changed();
+  }
+
   /** Sets the destination; the next frame redraws the floor, ending with the route. */
   _routeTo(point: Poi): void {
     this.destination = point;

@@ -63,18 +63,19 @@ function mount(result: SiteData | Error | null, { l10n = AppLocalizations.englis
     },
   });
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  render(
+  const ui = (language: AppLocalizations) => (
     <QueryClientProvider client={queryClient}>
       <JotaiProvider store={atoms}>
-        <ThemeScope theme={buildHalvoraTheme(new Intl.Locale(l10n.localeName))}>
-          <LocalizationsScope value={l10n}>
+        <ThemeScope theme={buildHalvoraTheme(new Intl.Locale(language.localeName))}>
+          <LocalizationsScope value={language}>
             <SiteMapView site={SITE} showControls={showControls} />
           </LocalizationsScope>
         </ThemeScope>
       </JotaiProvider>
-    </QueryClientProvider>,
+    </QueryClientProvider>
   );
-  return { atoms, engine, views, location };
+  const { rerender } = render(ui(l10n));
+  return { atoms, engine, views, location, switchTo: (language: AppLocalizations) => rerender(ui(language)) };
 }
 
 const labels = (engine: FakeMapController) => engine.symbols.map((s) => (s.options as SymbolOptions).textField).filter(Boolean);
@@ -96,6 +97,14 @@ describe('SiteMapView', () => {
     expect(atoms.get(selectedFloorIdProvider)).toBe('F0');
     await waitFor(() => expect(labels(engine)).toContain('Tea Stall'));
     expect(views[0]?.initialCamera).toMatchObject({ zoom: 18, tilt: 45, target: { lat: SITE.defaultCenterLat, lng: SITE.defaultCenterLng } });
+  });
+
+  it('draws the labels again in a newly chosen language', async () => {
+    const { engine, switchTo } = mount(siteData());
+    await waitFor(() => expect(labels(engine)).toContain('Tea Stall'));
+    switchTo(AppLocalizations.hindi);
+    await waitFor(() => expect(labels(engine)).toContain('चाय की दुकान'));
+    expect(await screen.findByRole('button', { name: 'आसपास' })).toBeInTheDocument();
   });
 
   it('finds a place by search and routes to it, with a banner that clears the route', async () => {

@@ -75,6 +75,10 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
   }, [queryClient, services, site.id]);
 
   useEffect(() => {
+    if (controller && controller.renderGeneration > 0) controller.languageChanged();
+  }, [controller, l10n]);
+
+  useEffect(() => {
     if (snack === null) return;
     const timer = setTimeout(() => setSnack(null), SNACK_MS);
     return () => clearTimeout(timer);
