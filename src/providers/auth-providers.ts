@@ -68,6 +68,8 @@ export function currentRoleProvider(client: SupabaseClient, session: Session | n
       return typeof data?.role === 'string' ? data.role : null;
     },
     staleTime: Infinity,
+    // Dropped once no page watches it, so a later sign-in of the same account reads it again.
+    gcTime: 0,
   });
 }
 

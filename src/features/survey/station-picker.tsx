@@ -13,8 +13,6 @@ import { NameDialog, SurveyDialog } from './survey-dialog.tsx';
 import { CentredProgress, CentredText, DANGER, GREY, SurveyPage, TitleBarButton } from './survey-page.tsx';
 
 const GREEN = '#2E9E6B';
-/** Where the survey guide will live; its screen comes with a later survey issue. */
-const GUIDE_PATH = '/survey/guide';
 
 type StationError = 'load' | 'create' | 'delete' | 'update' | 'notSignedIn' | 'noOrganization';
 
@@ -152,7 +150,8 @@ export function StationPicker({ admin }: { admin: boolean }) {
     <SurveyPage
       actions={
         <>
-          <TitleBarButton icon="help_outline" label={texts.guide} onPress={() => void navigate(GUIDE_PATH)} />
+          {/* The survey guide's screen is not built yet; its button waits for it. */}
+          <TitleBarButton icon="help_outline" label={texts.guide} />
           <TitleBarButton icon="logout" label={texts.signOut} onPress={onSignOut} />
         </>
       }

@@ -26,14 +26,16 @@ export function SurveyPage({ actions, children }: { actions?: ReactNode; childre
   );
 }
 
-export function TitleBarButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+/** A title-bar icon button; without an action it is shown disabled. */
+export function TitleBarButton({ icon, label, onPress }: { icon: string; label: string; onPress?: () => void }) {
   return (
     <button
       type="button"
       aria-label={label}
       title={label}
       onClick={onPress}
-      style={{ display: 'grid', placeItems: 'center', width: 44, height: 44, border: 'none', borderRadius: '50%', background: 'transparent', color: 'var(--hv-color-ink)', cursor: 'pointer' }}
+      disabled={onPress === undefined}
+      style={{ display: 'grid', placeItems: 'center', width: 44, height: 44, border: 'none', borderRadius: '50%', background: 'transparent', color: onPress === undefined ? 'var(--hv-color-muted)' : 'var(--hv-color-ink)', cursor: onPress === undefined ? 'default' : 'pointer' }}
     >
       <Icon name={icon} size={22} />
     </button>

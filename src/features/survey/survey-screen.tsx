@@ -23,8 +23,10 @@ export function SurveyScreen() {
   const lastUser = useRef(userId);
   useEffect(() => {
     if (lastUser.current === userId) return;
+    const before = lastUser.current;
     lastUser.current = userId;
-    void queryClient.invalidateQueries({ queryKey: siteBySlugKey(slug) });
+    // The first report only confirms the session the station was read with.
+    if (before !== undefined) void queryClient.invalidateQueries({ queryKey: siteBySlugKey(slug) });
   }, [userId, slug, queryClient]);
 
   const plain = (content: React.ReactNode) => <PlainPage>{content}</PlainPage>;
