@@ -141,8 +141,12 @@ describe("the visitor's road", () => {
       await c.grantPermissions(['geolocation']);
       await c.setGeolocation(NEAR_GATE_2);
     });
-    // A phone reports a fix about every 500 ms; each call here delivers one.
-    const fixes = setInterval(() => void page.context().setGeolocation(NEAR_GATE_2).catch(() => undefined), 500);
+    // A phone reports a fix about every 500 ms, each a little different; each call here delivers one.
+    let tick = 0;
+    const fixes = setInterval(() => {
+      const jitter = (++tick % 2) * 1e-7;
+      void page.context().setGeolocation({ ...NEAR_GATE_2, latitude: NEAR_GATE_2.latitude + jitter }).catch(() => undefined);
+    }, 500);
     try {
       const sheet = await openNearby(page);
       const list = sheet.getByRole('region', { name: 'Near Gate 2 – Parking side' });

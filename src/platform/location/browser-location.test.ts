@@ -176,4 +176,16 @@ describe('BrowserLocationPlatform watch', () => {
     await expect(platform.getCurrentPosition(SETTINGS)).rejects.toMatchObject({ kind: 'positionUnavailable' });
     expect(geolocation.singleOptions.at(-1)).toEqual({ enableHighAccuracy: true, maximumAge: 0, timeout: Infinity });
   });
+
+  it('asks once more after one "position unavailable", as Chromium sends while a watch runs', async () => {
+    const geolocation = new TestGeolocation();
+    const platform = new BrowserLocationPlatform(geolocation, undefined);
+    const answers = [positionError(2), position(5, 6, null)];
+    geolocation.getCurrentPosition = (success, error) => {
+      const answer = answers.shift() ?? positionError(2);
+      queueMicrotask(() => ('coords' in answer ? success(answer) : error?.(answer)));
+    };
+    await expect(platform.getCurrentPosition(SETTINGS)).resolves.toMatchObject({ latitude: 5, longitude: 6 });
+    expect(answers).toEqual([]);
+  });
 });

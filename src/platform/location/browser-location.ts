@@ -132,14 +132,23 @@ export class BrowserLocationPlatform implements LocationPlatform {
     const geolocation = this.geolocation;
     if (geolocation === undefined) return Promise.reject(new LocationError('positionUnavailable'));
     return new Promise((resolve, reject) => {
-      geolocation.getCurrentPosition(
-        (position) => resolve(toFix(position)),
-        (error) => {
-          if (error.code === PERMISSION_DENIED) this.refusedWhileAskable = true;
-          reject(toError(error));
-        },
-        positionOptions(settings),
-      );
+      // Chromium may report one "position unavailable" while a new position is on its way (always
+      // so while a watch runs): ask once more before giving up.
+      let unavailable = 0;
+      const ask = () =>
+        geolocation.getCurrentPosition(
+          (position) => resolve(toFix(position)),
+          (error) => {
+            if (error.code === POSITION_UNAVAILABLE && ++unavailable === 1) {
+              ask();
+              return;
+            }
+            if (error.code === PERMISSION_DENIED) this.refusedWhileAskable = true;
+            reject(toError(error));
+          },
+          positionOptions(settings),
+        );
+      ask();
     });
   }
 
