@@ -227,6 +227,7 @@ function CardButton({ icon, label, onPress }: { icon: string; label: string; onP
         onPress();
       }}
       onKeyDown={(e) => e.stopPropagation()}
+      onPointerDown={(e) => e.stopPropagation()}
       style={{ display: 'grid', placeItems: 'center', width: 40, height: 40, border: 'none', borderRadius: '50%', background: 'transparent', color: 'var(--hv-color-ink)', cursor: 'pointer', position: 'relative', zIndex: 1 }}
     >
       <Icon name={icon} size={22} />
