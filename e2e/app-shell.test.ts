@@ -35,7 +35,7 @@ describe('app start-up and navigation', () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(`${inject('appUrl')}/s/abc`);
-    await page.getByRole('heading', { name: 'Station' }).waitFor();
+    await page.getByRole('alert').filter({ hasText: 'Site not found' }).waitFor();
     await page.goto(`${inject('appUrl')}/s/abc/survey`);
     await page.getByRole('heading', { name: 'Survey' }).waitFor();
     await page.goto(`${inject('appUrl')}/s/`);

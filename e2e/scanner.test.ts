@@ -76,8 +76,8 @@ describe('station code scanner', () => {
       const { context, page } = await open();
       await openScannerFromHome(page);
       const entries = await page.evaluate(() => history.length);
-      await page.getByTestId('slug').waitFor();
-      expect(await page.getByTestId('slug').textContent()).toBe('abc/survey');
+      // The station page looked the whole decoded text up as one slug, which names no station.
+      await page.getByRole('alert').filter({ hasText: 'Site not found' }).waitFor();
       expect(new URL(page.url()).pathname).toBe('/s/abc%2Fsurvey');
 
       // The code would stay in view for a while; it must not open the page again.
@@ -95,7 +95,7 @@ describe('station code scanner', () => {
       await page.goBack();
       await page.waitForURL((url) => url.pathname === '/');
       await page.locator('#root > *').first().waitFor();
-      expect(await page.getByTestId('slug').count()).toBe(0);
+      expect(await page.getByText('Site not found').count()).toBe(0);
       await context.close();
     });
   });
