@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { StaticServer } from '../scripts/static-server.ts';
-import { serveMapScreenBenchPage } from '../e2e/fixtures/map-screen-harness.ts';
+import { serveLargeFloorPage } from '../e2e/fixtures/large-floor-page.ts';
 import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
 
 /** Ms until the screen's engine calls were done, and until the engine had drawn the result. */
@@ -39,7 +39,7 @@ const harness = (p: Page) => ({
 
 beforeAll(async () => {
   mkdirSync(dir, { recursive: true });
-  server = await serveMapScreenBenchPage(dir);
+  server = await serveLargeFloorPage(dir);
   browser = await launchBrowser();
   page = await (await phoneContext(browser)).newPage();
   await page.goto(server.url);

@@ -1,7 +1,7 @@
 // The station map in Chromium on the seeded demo station, through the local backend, with the
 // phone's position set by the test.
 import { createClient } from '@supabase/supabase-js';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -13,6 +13,7 @@ import { snapToWalkableNetwork } from '../src/features/map/position-snap.ts';
 import { latLng, type LatLng } from '../src/models/graph.ts';
 import type { SiteData } from '../src/models/site.ts';
 import { MemoryKeyValueStore } from '../src/platform/key-value-store/memory-key-value-store.ts';
+import { serveLargeFloorPage } from './fixtures/large-floor-page.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
 
 const SLUG = 'demo-central';
@@ -167,7 +168,14 @@ describe('the station map', () => {
       if (y < 260 || y > 700 || x < 20 || x > 330) continue;
       // The pin stands on its point, so tap a little above it.
       await page.touchscreen.tap(x, y - 12);
-      if (await page.getByRole('button', { name: /Route here/ }).isVisible({ timeout: 1_000 }).catch(() => false)) {
+      const shown = await page
+        .getByRole('button', { name: /Route here/ })
+        .waitFor({ timeout: 1_500 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (shown) {
         opened = true;
         break;
       }
@@ -225,5 +233,31 @@ describe('the station map', () => {
       stream.stop();
     }
     await context.close();
+  });
+
+  it('leaves exactly the latest circles, arrow and route lines when fixes overlap floor drawings', async () => {
+    const dir = join(process.cwd(), '.e2e-tmp', 'map-screen-large-floor');
+    mkdirSync(dir, { recursive: true });
+    const server = await serveLargeFloorPage(dir);
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.waitForFunction(() => 'harness' in window);
+      type Ids = Record<'circles' | 'arrows' | 'routeLines', number[]>;
+      const result = await page.evaluate(async () => {
+        const harness = (window as unknown as { harness: { ready: Promise<void>; overlapping(): Promise<{ held: Ids; drawn: Ids }> } }).harness;
+        await harness.ready;
+        return harness.overlapping();
+      });
+      expect(result.held.circles).toHaveLength(2);
+      expect(result.held.arrows).toHaveLength(1);
+      expect(result.held.routeLines.length).toBeGreaterThan(0);
+      expect(result.drawn).toEqual(result.held);
+    } finally {
+      await context.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,9 +1,11 @@
-// A benchmark page, never part of the app bundle: a large made-up floor drawn by the map
+// A test page, never part of the app bundle: a large made-up floor drawn by the map
 // screen's controller through the real map adapter.
 import { offsetLatLng } from '../../../core/geometry.ts';
 import type { PositionFix } from '../../../core/location.ts';
 import { MapEdge, MapNode, Poi, StructureRecord, type LatLng } from '../../../models/graph.ts';
 import { Floor, Site, SiteData } from '../../../models/site.ts';
+import type { FeatureCollection } from 'geojson';
+import type { GeoJSONSource } from 'maplibre-gl';
 import { createMapView } from '../../../platform/map-engine/maplibre-map-view.ts';
 import { routeGraphOf } from '../../../providers/site-providers.ts';
 import { MapScreenController } from '../map-screen-controller.ts';
@@ -145,7 +147,7 @@ const harness = {
   },
   /** One accepted fix while routing: overlay and route redrawn, timed as for drawFloor. */
   async routeOnFix(): Promise<{ calls: number; drawn: number }> {
-    if (!screen.destination) screen.destination = data.pois.find((p) => p.id === 'poi299') ?? null;
+    if (!screen.destination) screen.destination = data.pois.find((p) => p.id === 'poi298') ?? null;
     step = (step + 1) % GRID;
     const start = performance.now();
     // The handler starts the overlay and the route; awaiting the update again joins those runs.
@@ -154,6 +156,44 @@ const harness = {
     const calls = performance.now() - start;
     await view.settled();
     return { calls, drawn: performance.now() - start };
+  },
+  /**
+   * Fixes every 15 ms while the floor is drawn, switched and drawn again, with a route set. Gives
+   * the ids of the position circles, arrow and route lines that the screen holds and that the
+   * engine draws once everything has settled.
+   */
+  async overlapping(): Promise<Record<'held' | 'drawn', Record<'circles' | 'arrows' | 'routeLines', number[]>>> {
+    screen.destination = data.pois.find((p) => p.id === 'poi298') ?? null;
+    screen.renderSignature = null;
+    const drawings = [screen.frame(data, 'F0')];
+    for (let i = 0; i < 16; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 15));
+      screen.onPositionFix(fix(at(i * 3 + 1, 1)));
+      if (i === 5) drawings.push(screen.frame(data, 'F1'));
+      if (i === 9) drawings.push(screen.frame(data, 'F0'));
+    }
+    await Promise.all(drawings);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    await view.settled();
+    const features = async (source: string) => {
+      const collection = (await view.map.getSource<GeoJSONSource>(source)?.getData()) as FeatureCollection | undefined;
+      return collection?.features ?? [];
+    };
+    const ids = (list: { id?: string | number }[]) => list.map((f) => Number(f.id)).sort((a, b) => a - b);
+    const symbols = await features('halvora-symbols');
+    const lines = await features('halvora-lines');
+    return {
+      held: {
+        circles: ids([...screen.accuracyRing, ...screen.positionDot]),
+        arrows: ids(screen.headingArrow),
+        routeLines: ids(screen.routeLines),
+      },
+      drawn: {
+        circles: ids(await features('halvora-circles')),
+        arrows: ids(symbols.filter((f) => f.properties?.['iconImage'] === 'you_are_here_arrow')),
+        routeLines: ids(lines.filter((f) => f.properties?.['lineColor'] === '#ff6a3d')),
+      },
+    };
   },
 };
 
