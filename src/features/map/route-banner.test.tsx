@@ -1,0 +1,38 @@
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { AppLocalizations } from '../../l10n/app-localizations.ts';
+import { renderInScope } from '../../providers/testing-scope.tsx';
+import { routeNote, type RouteNote } from './map-screen-controller.ts';
+import { RouteBanner, _floorText, _noteText } from './route-banner.tsx';
+
+const en = AppLocalizations.english;
+const hi = AppLocalizations.hindi;
+
+describe('route banner texts', () => {
+  it.each<[string, AppLocalizations, RouteNote, string, string | null]>([
+    ['no start', en, routeNote('noStart', 0), 'Could not work out where you are', null],
+    ['not found', hi, routeNote('notFound', 0), 'रास्ता नहीं मिला — हो सकता है यह किसी ऐसी मंज़िल से होकर जाता हो जो अभी जुड़ी नहीं है', null],
+    ['two floors', en, routeNote('crossesFloors', 2), 'Route crosses 2 floors — switch floors to follow it', null],
+    ['three floors in Hindi', hi, routeNote('crossesFloors', 3), 'रास्ता 3 मंज़िलों से होकर जाता है — उन्हें देखने के लिए मंज़िल बदलें', null],
+    ['an entrance on one floor', en, routeNote('fromEntrance', 1, 'Gate 1'), 'Starting from Gate 1 — you are not at the station yet', null],
+    [
+      'an entrance over two floors in Hindi',
+      hi,
+      routeNote('fromEntrance', 2, 'द्वार 1'),
+      'द्वार 1 से रास्ता — आप अभी स्टेशन पर नहीं हैं',
+      'रास्ता 2 मंज़िलों से होकर जाता है — उन्हें देखने के लिए मंज़िल बदलें',
+    ],
+  ])('%s', (_, l10n, note, first, second) => {
+    expect(_noteText(l10n, note)).toBe(first);
+    expect(_floorText(l10n, note)).toBe(second);
+  });
+
+  it('names the destination and clears the route from its close button', async () => {
+    const onClear = vi.fn();
+    renderInScope(<RouteBanner name="चाय की दुकान" note={null} onClear={onClear} />, { l10n: hi });
+    expect(screen.getByTestId('route-banner')).toHaveTextContent('चाय की दुकान का रास्ता');
+    await userEvent.click(screen.getByRole('button', { name: 'रास्ता हटाएँ' }));
+    expect(onClear).toHaveBeenCalledOnce();
+  });
+});
