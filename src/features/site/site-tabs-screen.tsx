@@ -55,7 +55,7 @@ export function SiteTabsScreen({ site }: { site: Site }) {
         {ready ? (
           <>
             <div hidden={tab !== 0} style={{ ...pageStyle, overflow: 'hidden' }} data-tab="map">
-              <SiteMapView site={site} showControls renderNearby={() => <NearbyTab site={site} />} />
+              <SiteMapView site={site} showControls bottomInset={navSpace} renderNearby={() => <NearbyTab site={site} />} />
             </div>
             <div hidden={tab !== 1} style={pageStyle} data-tab="gallery">
               <GalleryTab site={site} bottomInset={navSpace + 8} />
