@@ -24,6 +24,8 @@ export function SiteListScreen() {
     { icon: 'history', label: texts.navHistory },
   ];
 
+  // The router builds this screen anew on the way back from the scanner, and the history list
+  // loads itself when built, so a station opened from a code shows up without more ado.
   const select = (index: number) => {
     setPage(index);
     if (index === 2) history.current?.reload().catch(() => undefined);
