@@ -39,6 +39,7 @@ const functionArgs: { readonly [F in keyof Schema['Functions']]: readonly (keyof
   add_poi: keysOf<ArgsOf<'add_poi'>>()(['floor_id', 'geom', 'name', 'category', 'description', 'accuracy_meters', 'capture_samples', 'platform_node_ids', 'chain_from_node_id', 'chain_weight']),
   add_bridge_waypoint: keysOf<ArgsOf<'add_bridge_waypoint'>>()(['floor_id', 'geom', 'label', 'platform_node_id', 'bridge_role', 'accuracy_meters', 'capture_samples', 'connect_from_node_id', 'connect_weight']),
   finish_area: keysOf<ArgsOf<'finish_area'>>()(['floor_id', 'kind', 'label', 'geom', 'corner_node_ids']),
+  create_station: keysOf<ArgsOf<'create_station'>>()(['name', 'slug', 'org_id']),
 };
 
 let db: PGlite;

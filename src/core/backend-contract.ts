@@ -225,6 +225,8 @@ export const Rpc = {
   addBridgeWaypoint: 'add_bridge_waypoint',
   /** An area's polygon, replacing its corner nodes on that floor. */
   finishArea: 'finish_area',
+  /** A draft station under the first free form of its slug (slug, slug-2, …). */
+  createStation: 'create_station',
 } as const;
 
 export type AddPoiArgs = Readonly<{
@@ -262,6 +264,8 @@ export type FinishAreaArgs = Readonly<{
   corner_node_ids: readonly string[];
 }>;
 
+export type CreateStationArgs = Readonly<{ name: string; slug: string; org_id: string }>;
+
 type Table<Row, Insert, Update = Partial<Insert>> = { Row: Row; Insert: Insert; Update: Update; Relationships: [] };
 
 /** The schema for `createClient<Database>(…)`, so table and column names are checked. */
@@ -285,6 +289,7 @@ export type Database = {
       add_poi: { Args: AddPoiArgs; Returns: string };
       add_bridge_waypoint: { Args: AddBridgeWaypointArgs; Returns: string };
       finish_area: { Args: FinishAreaArgs; Returns: string };
+      create_station: { Args: CreateStationArgs; Returns: SiteRow };
     };
     Enums: Record<never, never>;
     CompositeTypes: Record<never, never>;

@@ -6,7 +6,7 @@ import { MapNode } from '../../models/graph.ts';
 import { MediaItem } from '../../models/site.ts';
 import { SurveyAccountException } from '../supabase-auth.ts';
 import { rawSample } from './accurate-fix.ts';
-import { SurveyRepository, _distanceMeters } from './survey-repository.ts';
+import { SurveyRepository, SurveyWriteRefused, _distanceMeters } from './survey-repository.ts';
 
 /** What this test uses of the local backend. */
 interface LocalBackend {
@@ -218,6 +218,54 @@ describe('SurveyRepository writes over the local backend', () => {
     await surveyor.repository.deleteNodes([a.id, b.id]);
     expect(surveyor.requests).toEqual(['DELETE /rest/v1/nodes']);
     expect(await rows('select id from nodes where id in ($1, $2)', [a.id, b.id])).toEqual([]);
+  });
+});
+
+describe('SurveyRepository writes the access rules refuse', () => {
+  it('fails publish, trace and delete that change no row for a surveyor of another organisation, and changes nothing', async () => {
+    const [org] = await rows<{ id: string }>(`insert into organisations (name) values ('Other Railway') returning id`);
+    if (org === undefined) throw new Error('no organisation');
+    await backend.createAccount('other.org@example.test', 'other-org-password', { role: 'surveyor', orgId: org.id });
+    const outsider = await signedIn('other.org@example.test', 'other-org-password');
+    const station = await surveyor.repository.createStation('Guarded Halt');
+    const platform = await waypointNode('guarded platform', 28.7, 77.7);
+    const line = [
+      { lat: 28.7, lng: 77.7 },
+      { lat: 28.7, lng: 77.7001 },
+    ];
+
+    await expect(outsider.repository.setPublished(station.id, true)).rejects.toBeInstanceOf(SurveyWriteRefused);
+    await expect(outsider.repository.savePlatformEdgeTrace({ platformNodeId: platform.id, points: line, edgeRemark: 'not mine' })).rejects.toBeInstanceOf(SurveyWriteRefused);
+    await expect(outsider.repository.deleteStation(station.id)).rejects.toBeInstanceOf(SurveyWriteRefused);
+    // A surveyor may publish but not delete, even in the own organisation.
+    await expect(surveyor.repository.deleteStation(station.id)).rejects.toBeInstanceOf(SurveyWriteRefused);
+
+    expect(await rows('select published from sites where id = $1', [station.id])).toEqual([{ published: false }]);
+    expect(await rows('select platform_edge_remark from nodes where id = $1', [platform.id])).toEqual([{ platform_edge_remark: null }]);
+  });
+});
+
+describe('SurveyRepository areas', () => {
+  it('writes the polygon and removes its corner nodes in one call, and leaves both when it fails', async () => {
+    const corners = [
+      { lat: 28.4, lng: 77.4 },
+      { lat: 28.4, lng: 77.4003 },
+      { lat: 28.4002, lng: 77.4001 },
+    ];
+    const ids = await Promise.all(corners.map((c, i) => waypointNode(`corner ${i + 1}`, c.lat, c.lng).then((n) => n.id)));
+    surveyor.requests.length = 0;
+    const id = await surveyor.repository.finishArea({ corners, cornerNodeIds: ids, floorId, kind: 'parking', label: 'East parking' });
+    expect(surveyor.requests).toEqual(['POST /rest/v1/rpc/finish_area']);
+    expect(await rows('select kind, label, geom from structures where id = $1', [id])).toEqual([
+      { kind: 'parking', label: 'East parking', geom: 'POLYGON((77.4 28.4, 77.4003 28.4, 77.4001 28.4002, 77.4 28.4))' },
+    ]);
+    expect(await rows('select id from nodes where id = any($1)', [ids])).toEqual([]);
+
+    const kept = await waypointNode('corner kept', 28.41, 77.41);
+    // Too few positions for a ring: the database refuses the polygon, and the corner stays.
+    await expect(surveyor.repository.finishArea({ corners: [corners[0] ?? { lat: 0, lng: 0 }], cornerNodeIds: [kept.id], floorId, kind: 'other', label: 'Broken' })).rejects.toBeDefined();
+    expect(await rows('select id from nodes where id = $1', [kept.id])).toEqual([{ id: kept.id }]);
+    expect(await rows(`select id from structures where label = 'Broken'`)).toEqual([]);
   });
 });
 

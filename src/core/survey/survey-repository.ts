@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { Rpc } from '../backend-contract.ts';
 import { latLng, type LatLng, type MapNode } from '../../models/graph.ts';
 import { MediaItem, Site } from '../../models/site.ts';
 import { metersBetween } from '../geometry.ts';
@@ -144,6 +145,21 @@ function fail(error: unknown): never {
   throw error;
 }
 
+/**
+ * A write the access rules filtered down to no row: the backend answers it without an error,
+ * so the affected rows are asked for and their absence is the failure.
+ */
+export class SurveyWriteRefused extends Error {
+  constructor(readonly table: string) {
+    super(`${table}: no row was changed`);
+    this.name = 'SurveyWriteRefused';
+  }
+}
+
+function requireRows(table: string, data: readonly unknown[] | null): void {
+  if (data === null || data.length === 0) throw new SurveyWriteRefused(table);
+}
+
 export interface AddPoiArgs {
   readonly category: string;
   readonly floorId: string;
@@ -198,7 +214,7 @@ export class SurveyRepository {
       params.chain_from_node_id = nearest.id;
       params.chain_weight = _distanceMeters(nearest.lat, nearest.lng, args.lat, args.lng);
     }
-    const { error } = await this.client.rpc('add_poi', params);
+    const { error } = await this.client.rpc(Rpc.addPoi, params);
     if (error !== null) fail(error);
   }
 
@@ -224,7 +240,7 @@ export class SurveyRepository {
       params.connect_from_node_id = connectFromNodeId;
       params.connect_weight = _distanceMeters(connectFromLat, connectFromLng, args.lat, args.lng);
     }
-    const { data, error } = await this.client.rpc('add_bridge_waypoint', params);
+    const { data, error } = await this.client.rpc(Rpc.addBridgeWaypoint, params);
     if (error !== null) fail(error);
     if (typeof data !== 'string') throw new TypeError('add_bridge_waypoint: expected the new node id');
     return data;
@@ -242,11 +258,27 @@ export class SurveyRepository {
   }
 
   async savePlatformEdgeTrace(args: { platformNodeId: string; points: readonly LatLng[]; edgeRemark: string }): Promise<void> {
-    const { error } = await this.client
+    const { data, error } = await this.client
       .from('nodes')
       .update({ platform_edge_geojson: _lineStringJson(args.points), platform_edge_remark: args.edgeRemark })
-      .eq('id', args.platformNodeId);
+      .eq('id', args.platformNodeId)
+      .select('id');
     if (error !== null) fail(error);
+    requireRows('nodes', data);
+  }
+
+  /** The area's polygon and the removal of its corner nodes, in one transaction. */
+  async finishArea(args: { corners: readonly LatLng[]; cornerNodeIds: readonly string[]; floorId: string; kind: string; label: string }): Promise<string> {
+    const { data, error } = await this.client.rpc(Rpc.finishArea, {
+      floor_id: args.floorId,
+      kind: args.kind,
+      label: args.label,
+      geom: _polygonWkt(args.corners),
+      corner_node_ids: distinct(args.cornerNodeIds),
+    });
+    if (error !== null) fail(error);
+    if (typeof data !== 'string') throw new TypeError('finish_area: expected the new structure id');
+    return data;
   }
 
   async deleteNodes(ids: readonly string[]): Promise<void> {
@@ -271,19 +303,21 @@ export class SurveyRepository {
     const orgId = profile.data.org_id;
     if (orgId === null) throw new SurveyAccountException('noOrganization');
     // The backend numbers a taken slug (slug-2, slug-3 …), since it alone sees every station.
-    const { data, error } = await this.client.rpc('create_station', { name, slug: _slugify(name), org_id: orgId }).single();
+    const { data, error } = await this.client.rpc(Rpc.createStation, { name, slug: _slugify(name), org_id: orgId }).single();
     if (error !== null) fail(error);
     return Site.fromJson(data);
   }
 
   async deleteStation(siteId: string): Promise<void> {
-    const { error } = await this.client.from('sites').delete().eq('id', siteId);
+    const { data, error } = await this.client.from('sites').delete().eq('id', siteId).select('id');
     if (error !== null) fail(error);
+    requireRows('sites', data);
   }
 
   async setPublished(siteId: string, published: boolean): Promise<void> {
-    const { error } = await this.client.from('sites').update({ published }).eq('id', siteId);
+    const { data, error } = await this.client.from('sites').update({ published }).eq('id', siteId).select('id');
     if (error !== null) fail(error);
+    requireRows('sites', data);
   }
 
   /** Every site the account may read, Z before A. */
