@@ -221,8 +221,7 @@ describe('the station map', () => {
     }
     // More than 4 s without a good fix: the banner returns.
     await stale.waitFor({ timeout: 10_000 });
-    await stale.focus();
-    await page.keyboard.press('Enter');
+    await stale.click();
     await page.getByRole('heading', { name: 'Waiting for stable accuracy' }).waitFor();
     await page.getByText('Your phone is still reporting readings — these are the ones being rejected, and why.').waitFor();
     // A good fix closes the waiting sheet by itself.
