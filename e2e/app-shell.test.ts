@@ -36,8 +36,12 @@ describe('app start-up and navigation', () => {
     const page = await context.newPage();
     await page.goto(`${inject('appUrl')}/s/abc`);
     await page.getByRole('alert').filter({ hasText: 'Site not found' }).waitFor();
-    await page.goto(`${inject('appUrl')}/s/abc/survey`);
-    await page.getByRole('heading', { name: 'Survey' }).waitFor();
+    // Signed out, a station's survey path asks for a sign-in, where its visitor path shows the station.
+    await page.goto(`${inject('appUrl')}/s/demo-central/survey`);
+    await page.locator('input[type="password"]').waitFor();
+    await page.goto(`${inject('appUrl')}/s/demo-central`);
+    await page.getByRole('tab').first().waitFor();
+    expect(await page.locator('input[type="password"]').count()).toBe(0);
     await page.goto(`${inject('appUrl')}/s/`);
     await page.getByRole('alert').waitFor();
     await context.close();

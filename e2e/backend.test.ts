@@ -46,13 +46,12 @@ describe('the local backend, seen from the app\'s origin in a browser', () => {
       },
       { url: inject('backendUrl'), key: inject('publishableKey'), email: surveyor?.email ?? '', password: surveyor?.password ?? '' },
     );
-    expect(result).toEqual({
-      signIn: 200,
-      sites: 200,
-      range: '0-1/2',
-      slugs: ['demo-north-draft', 'demo-central'],
-      user: surveyor?.email,
-    });
+    // Other browser tests share this backend and may have added stations of their own.
+    const count = result.slugs.length;
+    expect(result).toMatchObject({ signIn: 200, sites: 200, range: `0-${count - 1}/${count}`, user: surveyor?.email });
+    expect(result.slugs).toEqual(expect.arrayContaining(['demo-north-draft', 'demo-central']));
+    expect(result.slugs.indexOf('demo-north-draft')).toBeLessThan(result.slugs.indexOf('demo-central'));
+    expect(result.slugs).not.toContain('other-rail-draft');
     await page.context().close();
   });
 
