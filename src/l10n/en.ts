@@ -2,12 +2,14 @@ import type { CatalogueOf, PluralForms } from './catalogue.ts';
 import { siteEn } from './sections/site.en.ts';
 import { mapScreenEn } from './sections/map-screen.en.ts';
 import { surveyEn } from './sections/survey.en.ts';
+import { surveyCaptureEn } from './sections/survey-capture.en.ts';
 
 // One section per screen or shared piece; a new screen adds its own section here and in hi.ts.
 export const en = {
   site: siteEn,
   mapScreen: mapScreenEn,
   survey: surveyEn,
+  surveyCapture: surveyCaptureEn,
   scanner: {
     title: 'Scan station QR code',
     back: 'Back',

@@ -2,11 +2,13 @@ import type { Catalogue } from './en.ts';
 import { siteHi } from './sections/site.hi.ts';
 import { mapScreenHi } from './sections/map-screen.hi.ts';
 import { surveyHi } from './sections/survey.hi.ts';
+import { surveyCaptureHi } from './sections/survey-capture.hi.ts';
 
 export const hi: Catalogue = {
   site: siteHi,
   mapScreen: mapScreenHi,
   survey: surveyHi,
+  surveyCapture: surveyCaptureHi,
   scanner: {
     title: 'स्टेशन का QR कोड स्कैन करें',
     back: 'वापस',

@@ -2,11 +2,10 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { useParams } from 'react-router';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
-import type { Site } from '../../models/site.ts';
 import { useCurrentRole, useCurrentSession } from '../../providers/auth-providers.ts';
 import { siteBySlugKey, useSiteBySlug } from '../../providers/site-providers.ts';
-import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { LoginScreen } from './login-screen.tsx';
+import { SurveyHomeScreen } from './survey-home-screen.tsx';
 import { CentredProgress, CentredText, PlainPage, SurveyPage } from './survey-page.tsx';
 
 /** `/s/:slug/survey`: one station's survey home for survey accounts. */
@@ -37,23 +36,10 @@ export function SurveyScreen() {
   if (session === null) return <LoginScreen />;
   if (role.isPending) return plain(<CentredProgress />);
   if (role.isError) return plain(<CentredText>{texts.survey.roleFailed}</CentredText>);
-  if (role.data === 'admin' || role.data === 'surveyor') return <SurveyHomePlaceholder site={site.data} />;
+  if (role.data === 'admin' || role.data === 'surveyor') return <SurveyHomeScreen key={site.data.id} site={site.data} />;
   return (
     <SurveyPage>
       <CentredText>{texts.survey.noAccess}</CentredText>
-    </SurveyPage>
-  );
-}
-
-/** Stands in for the survey home, which comes with the next survey screens. */
-function SurveyHomePlaceholder({ site }: { site: Site }) {
-  return (
-    <SurveyPage>
-      <div style={{ padding: '16px 20px' }}>
-        <h2 className={textStyleClass('headlineSmall')} data-testid="survey-site-name">
-          {site.name}
-        </h2>
-      </div>
     </SurveyPage>
   );
 }

@@ -1,0 +1,59 @@
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
+import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
+import { CaptureFrame, ErrorLine, TextField, WideButton } from './capture-form.tsx';
+import { PointCapturePanel, type CapturedPoint } from './point-capture-panel.tsx';
+import { surveyWritesProvider } from './survey-capture-services.ts';
+import { useShown } from './use-shown.ts';
+
+type WaypointError = 'label' | 'save';
+
+/** A plain walkway point with a label, joined to nothing. */
+export function AddWaypointScreen({ floorId, onClose }: { floorId: string; onClose: (saved: boolean) => void }) {
+  const texts = useAppLocalizations().texts.surveyCapture;
+  const t = texts.waypoint;
+  const repository = useAtomValue(surveyWritesProvider);
+  const shown = useShown();
+  const [captured, setCaptured] = useState<CapturedPoint | null>(null);
+  const [label, setLabel] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<WaypointError | null>(null);
+
+  const confirm = async () => {
+    if (captured === null) return;
+    if (label.trim() === '') {
+      setError('label');
+      return;
+    }
+    setSaving(true);
+    setError(null);
+    try {
+      await repository.addWaypoint({
+        floorId,
+        label: label.trim(),
+        lat: captured.lat,
+        lng: captured.lng,
+        ...(captured.accuracyMeters !== null ? { accuracyMeters: captured.accuracyMeters } : {}),
+        ...(captured.samples !== null ? { samples: captured.samples } : {}),
+      });
+      if (shown.current) onClose(true);
+    } catch {
+      if (shown.current) setError('save');
+    } finally {
+      if (shown.current) setSaving(false);
+    }
+  };
+
+  return (
+    <CaptureFrame title={t.title} onBack={() => onClose(false)}>
+      <PointCapturePanel onChanged={setCaptured} />
+      {captured !== null ? (
+        <>
+          <TextField hint={t.labelHint} value={label} onChange={setLabel} />
+          <ErrorLine text={error === null ? null : t.errors[error]} />
+          <WideButton onPress={saving ? undefined : () => void confirm()}>{saving ? texts.saving : t.saveButton}</WideButton>
+        </>
+      ) : null}
+    </CaptureFrame>
+  );
+}

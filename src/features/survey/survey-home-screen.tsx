@@ -1,0 +1,416 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { signOut } from '../../core/supabase-auth.ts';
+import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
+import type { MapNode, Poi } from '../../models/graph.ts';
+import { defaultFloor, type Site, type SiteData } from '../../models/site.ts';
+import { backendClientProvider } from '../../providers/platform-providers.ts';
+import { invalidateSiteGraph, selectedFloorIdProvider, useSiteGraph } from '../../providers/site-providers.ts';
+import { textStyleClass } from '../../theme/halvora-theme.ts';
+import { palette } from '../../theme/palette.ts';
+import { AppButton } from '../../widgets/app-button.tsx';
+import { BottomSheet } from '../../widgets/bottom-sheet.tsx';
+import { GlassCard, TagChip } from '../../widgets/glass.tsx';
+import { Icon } from '../../widgets/icon.tsx';
+import { FloorPickerSheet } from '../map/floor-picker-sheet.tsx';
+import { SiteMapView } from '../map/map-screen.tsx';
+import { locationServicesProvider } from '../map/map-screen-services.ts';
+import { hex, styleForPoi } from '../map/poi-style.ts';
+import { AddPoiScreen } from './add-poi-screen.tsx';
+import { AddPolygonScreen } from './add-polygon-screen.tsx';
+import { AddWaypointScreen } from './add-waypoint-screen.tsx';
+import { BridgeBuilderScreen } from './bridge-builder-screen.tsx';
+import { PoiDetailScreen } from './poi-detail-screen.tsx';
+import { surveyWritesProvider } from './survey-capture-services.ts';
+import { SurveyDialog } from './survey-dialog.tsx';
+import { CentredProgress, CentredText, GREY, SurveyPage, TitleBarButton } from './survey-page.tsx';
+import { SurveyTutorialScreen } from './survey-tutorial-screen.tsx';
+import { TracePlatformEdgeScreen } from './trace-platform-edge-screen.tsx';
+
+const GREEN = '#2E9E6B';
+const SNACK_MS = 3_000;
+
+type Opened =
+  | { readonly kind: 'guide' }
+  | { readonly kind: 'waypoint' | 'bridge' | 'trace' | 'poi' | 'area' }
+  | { readonly kind: 'detail'; readonly poi: Poi };
+
+type Ask = { readonly kind: 'floor'; readonly levelIndex: number } | { readonly kind: 'platform' } | { readonly kind: 'publish' } | { readonly kind: 'floors' };
+
+/** What every tab derives from the site data and the chosen floor. */
+export function surveyFloorView(data: SiteData, selectedFloorId: string | null) {
+  const fallback = defaultFloor(data.floors);
+  const currentFloorId = selectedFloorId ?? fallback.id;
+  const currentFloor = data.floors.find((f) => f.id === currentFloorId) ?? fallback;
+  const floorNodes: readonly MapNode[] = data.nodes.filter((n) => n.floorId === currentFloorId);
+  const platformPlaces: readonly Poi[] = data.pois.filter((p) => p.category === 'platform');
+  const floorPlatforms = platformPlaces.filter((p) => p.floorId === currentFloorId);
+  return { currentFloorId, currentFloor, floorNodes, platformPlaces, floorPlatforms };
+}
+
+/** The floor's places by lower-cased name, in plain character order. */
+export function placesOnFloor(pois: readonly Poi[], floorId: string): Poi[] {
+  const key = (p: Poi) => p.name.toLowerCase();
+  return pois.filter((p) => p.floorId === floorId).sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+}
+
+/** The working screen of one station in survey mode. */
+export function SurveyHomeScreen({ site }: { site: Site }) {
+  const l10n = useAppLocalizations();
+  const texts = l10n.texts.surveyCapture;
+  const t = texts.home;
+  const queryClient = useQueryClient();
+  const store = useStore();
+  const graph = useSiteGraph(site.id);
+  const selectedFloorId = useAtomValue(selectedFloorIdProvider);
+  const repository = useAtomValue(surveyWritesProvider);
+  const location = useAtomValue(locationServicesProvider);
+  const [tab, setTab] = useState(0);
+  const [published, setPublished] = useState(site.published);
+  const [opened, setOpened] = useState<Opened | null>(null);
+  const [ask, setAsk] = useState<Ask | null>(null);
+  const [snack, setSnack] = useState<string | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (snack === null) return;
+    const timer = setTimeout(() => setSnack(null), SNACK_MS);
+    return () => clearTimeout(timer);
+  }, [snack]);
+
+  const refresh = () => void invalidateSiteGraph(queryClient, site.id);
+  const closeWith = (saved: boolean) => {
+    setOpened(null);
+    if (saved) refresh();
+  };
+
+  const addFloor = async (levelIndex: number, name: string | null) => {
+    setAsk(null);
+    if (name === null || name === '') return;
+    // A failed write shows nothing and refreshes nothing.
+    await repository.addFloor({ levelIndex, name, siteId: site.id }).then(refresh, () => undefined);
+  };
+
+  const addPlatform = async (name: string | null, data: SiteData) => {
+    setAsk(null);
+    if (name === null || name === '') return;
+    const view = surveyFloorView(data, selectedFloorId);
+    const fix = await location.requestCurrentPosition();
+    const first = view.floorNodes[0];
+    const center = data.site.defaultCenterLat !== null && data.site.defaultCenterLng !== null ? { lat: data.site.defaultCenterLat, lng: data.site.defaultCenterLng } : null;
+    const at = fix !== null ? { lat: fix.latitude, lng: fix.longitude } : first !== undefined ? { lat: first.lat, lng: first.lng } : (center ?? { lat: 0, lng: 0 });
+    await repository
+      .addPoi({ category: 'platform', floorId: view.currentFloorId, floorNodes: view.floorNodes, name, lat: at.lat, lng: at.lng })
+      .then(refresh, () => undefined);
+  };
+
+  const togglePublished = async (confirmed: boolean) => {
+    const next = !published;
+    if (next && !confirmed) {
+      setAsk({ kind: 'publish' });
+      return;
+    }
+    setAsk(null);
+    try {
+      await repository.setPublished(site.id, next);
+      if (shown.current) setPublished(next);
+    } catch {
+      if (shown.current) setSnack(t.updateFailed);
+    }
+  };
+
+  const data = graph.data;
+  if (opened !== null) {
+    if (opened.kind === 'guide') return <SurveyTutorialScreen onClose={() => setOpened(null)} />;
+    if (data !== undefined && data.floors.length > 0) {
+      const view = surveyFloorView(data, selectedFloorId);
+      switch (opened.kind) {
+        case 'waypoint':
+          return <AddWaypointScreen floorId={view.currentFloorId} onClose={closeWith} />;
+        case 'bridge':
+          return <BridgeBuilderScreen floorId={view.currentFloorId} platformPoints={view.platformPlaces} floorNodes={view.floorNodes} onClose={closeWith} />;
+        case 'trace':
+          return <TracePlatformEdgeScreen platformPoints={view.platformPlaces} onClose={closeWith} />;
+        case 'poi':
+          return <AddPoiScreen floorId={view.currentFloorId} platformPoints={view.platformPlaces} floorNodes={view.floorNodes} initialCategory="shop" onClose={closeWith} />;
+        case 'area':
+          return <AddPolygonScreen siteId={site.id} floorId={view.currentFloorId} onClose={closeWith} />;
+        case 'detail':
+          return <PoiDetailScreen siteId={site.id} poi={opened.poi} onClose={() => setOpened(null)} />;
+      }
+    }
+  }
+
+  let body: ReactNode;
+  if (graph.isPending) body = <CentredProgress />;
+  else if (data === undefined) body = <CentredText>{t.loadFailed}</CentredText>;
+  else if (data.floors.length === 0) {
+    body = (
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, textAlign: 'center' }}>
+        <p className={textStyleClass('bodyLarge')} style={{ color: GREY }}>
+          {t.noFloors}
+        </p>
+        <AppButton color={palette.accent} onPress={() => setAsk({ kind: 'floor', levelIndex: 0 })}>
+          {t.addFirstFloor}
+        </AppButton>
+      </div>
+    );
+  } else {
+    const view = surveyFloorView(data, selectedFloorId);
+    const tabs = [t.tabs.map, t.tabs.configure, t.tabs.addPoints, t.tabs.pois];
+    let content: ReactNode;
+    if (tab === 0) {
+      content = (
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <SiteMapView site={data.site} />
+        </div>
+      );
+    } else if (tab === 1) {
+      content = (
+        <Scroll>
+          <GlassCard padding={[16, 12]} onTap={() => setAsk({ kind: 'floors' })} label={`${t.floorPrefix}${view.currentFloor.name}`}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              <Icon name="layers" size={22} />
+              <p className={textStyleClass('titleMedium')} style={{ flex: 1 }} data-testid="survey-floor">
+                {t.floorPrefix}
+                {view.currentFloor.name}
+              </p>
+              <SmallIconButton icon="add" label={t.addAnotherFloor} onPress={() => setAsk({ kind: 'floor', levelIndex: data.floors.length })} />
+              <Icon name="expand_more" size={22} />
+            </div>
+          </GlassCard>
+          <GlassCard padding={[16, 12]}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              <p className={textStyleClass('titleMedium')} style={{ flex: 1 }}>
+                {t.platformsTitle}
+              </p>
+              <SmallIconButton icon="add" label={texts.add} onPress={() => setAsk({ kind: 'platform' })} />
+            </div>
+            <p className={textStyleClass('bodySmall')} style={{ color: GREY, fontSize: 12 }}>
+              {t.platformsNote}
+            </p>
+            <div data-testid="floor-platforms" style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 10 }}>
+              {view.floorPlatforms.length === 0 ? (
+                <span className={textStyleClass('bodyMedium')} style={{ color: GREY }}>
+                  {t.noneYet}
+                </span>
+              ) : (
+                view.floorPlatforms.map((p) => <TagChip key={p.id} text={p.name} />)
+              )}
+            </div>
+          </GlassCard>
+          <div data-testid="publish-card" data-published={published ? 'true' : 'false'}>
+            <GlassCard padding={[16, 12]} style={published ? { background: 'rgba(46, 158, 107, 0.1)' } : undefined}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+                <Icon name={published ? 'public' : 'lock_outline'} size={26} color={published ? GREEN : undefined} />
+                <div style={{ flex: 1 }}>
+                  <p className={textStyleClass('titleMedium')}>{published ? t.published : t.draft}</p>
+                  <p className={textStyleClass('bodySmall')}>{published ? t.publishedText : t.draftText}</p>
+                </div>
+              </div>
+              <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 10 }}>
+                <AppButton color={published ? palette.indigo : palette.accent} onPress={() => void togglePublished(false)}>
+                  {published ? t.unpublish : t.publish}
+                </AppButton>
+              </div>
+            </GlassCard>
+          </div>
+        </Scroll>
+      );
+    } else if (tab === 2) {
+      const buttons: [icon: string, label: string, kind: 'waypoint' | 'bridge' | 'trace' | 'poi' | 'area'][] = [
+        ['share_location', t.buttons.waypoint, 'waypoint'],
+        ['alt_route', t.buttons.bridge, 'bridge'],
+        ['route', t.buttons.trace, 'trace'],
+        ['place', t.buttons.poi, 'poi'],
+        ['crop_free', t.buttons.area, 'area'],
+      ];
+      content = (
+        <Scroll>
+          <div style={{ height: 240, borderRadius: 20, overflow: 'hidden', position: 'relative', flex: 'none' }}>
+            <SiteMapView site={data.site} showControls={false} />
+          </div>
+          {buttons.map(([icon, label, kind]) => (
+            <AppButton key={kind} color={palette.indigo} width={Infinity} onPress={() => setOpened({ kind })}>
+              <Icon name={icon} size={22} color="#ffffff" />
+              {label}
+            </AppButton>
+          ))}
+        </Scroll>
+      );
+    } else {
+      const places = placesOnFloor(data.pois, view.currentFloorId);
+      content =
+        places.length === 0 ? (
+          <CentredText color={GREY}>{t.noPlaces}</CentredText>
+        ) : (
+          <Scroll>
+            <ul data-testid="survey-places" style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+              {places.map((poi) => {
+                const style = styleForPoi(poi.name, poi.category);
+                const count = data.media.filter((m) => m.nodeId === poi.id).length;
+                return (
+                  <li key={poi.id}>
+                    <GlassCard padding={[14, 10]} radius={18} onTap={() => setOpened({ kind: 'detail', poi })} label={poi.name}>
+                      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+                        <Icon name={style.icon.name} size={24} color={hex(style.color)} />
+                        <div style={{ flex: 1, minWidth: 0 }}>
+                          <p className={textStyleClass('bodyLarge')}>{poi.name}</p>
+                          <p className={textStyleClass('bodySmall')} style={{ color: GREY }}>
+                            {t.photoCount(count)}
+                          </p>
+                        </div>
+                        <Icon name="chevron_right" size={22} color={GREY} />
+                      </div>
+                    </GlassCard>
+                  </li>
+                );
+              })}
+            </ul>
+          </Scroll>
+        );
+    }
+    body = (
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <div role="tablist" style={{ display: 'flex', gap: 4, padding: '0 12px 8px' }}>
+          {tabs.map((label, i) => (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={tab === i}
+              onClick={() => setTab(i)}
+              className={textStyleClass('labelLarge')}
+              style={{ flex: 1, padding: '10px 4px', border: 'none', borderRadius: 14, background: tab === i ? 'rgba(255, 255, 255, 0.85)' : 'transparent', color: tab === i ? 'var(--hv-color-ink)' : GREY, fontWeight: 600, fontFamily: 'inherit', fontSize: 14, cursor: 'pointer' }}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        <div role="tabpanel" style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          {content}
+        </div>
+      </div>
+    );
+  }
+
+  const floors = data?.floors ?? [];
+  return (
+    <SurveyPage
+      actions={
+        <>
+          <TitleBarButton icon="help_outline" label={l10n.texts.survey.guide} onPress={() => setOpened({ kind: 'guide' })} />
+          <TitleBarButton icon="logout" label={l10n.texts.survey.signOut} onPress={() => void signOut(store.get(backendClientProvider)).catch(() => undefined)} />
+        </>
+      }
+    >
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <p data-testid="survey-site-name" className={textStyleClass('bodySmall')} style={{ padding: '0 20px 8px', color: GREY, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {site.name}
+        </p>
+        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{body}</div>
+      </div>
+      {snack !== null ? (
+        <div role="status" style={{ position: 'absolute', left: 16, right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))', padding: '12px 16px', borderRadius: 14, background: 'rgba(20, 20, 43, 0.92)', color: '#ffffff', zIndex: 20 }}>
+          {snack}
+        </div>
+      ) : null}
+      {ask?.kind === 'floor' ? (
+        <TextDialog
+          title={t.addFloorTitle}
+          hint={t.floorName}
+          initial={t.defaultFloorName(ask.levelIndex + 1)}
+          cancel={texts.cancel}
+          confirm={texts.add}
+          onClose={(name) => void addFloor(ask.levelIndex, name)}
+        />
+      ) : null}
+      {ask?.kind === 'platform' && data !== undefined ? (
+        <TextDialog title={t.addPlatformTitle} hint={t.platformHint} initial="" cancel={texts.cancel} confirm={texts.add} onClose={(name) => void addPlatform(name, data)} />
+      ) : null}
+      {ask?.kind === 'publish' ? (
+        <SurveyDialog
+          title={t.publishTitle}
+          onDismiss={() => setAsk(null)}
+          actions={[
+            { label: texts.cancel, onPress: () => setAsk(null) },
+            { label: t.publish, onPress: () => void togglePublished(true) },
+          ]}
+        >
+          <p className={textStyleClass('bodyMedium')}>{t.publishText(site.name)}</p>
+        </SurveyDialog>
+      ) : null}
+      <BottomSheet open={ask?.kind === 'floors'} onClose={() => setAsk(null)} label={t.floorPrefix}>
+        {ask?.kind === 'floors' && data !== undefined && data.floors.length > 0 ? (
+          <FloorPickerSheet floors={floors} currentFloorId={surveyFloorView(data, selectedFloorId).currentFloorId} onClose={() => setAsk(null)} />
+        ) : null}
+      </BottomSheet>
+    </SurveyPage>
+  );
+}
+
+function Scroll({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ position: 'absolute', inset: 0, overflow: 'auto', padding: '4px 16px calc(24px + env(safe-area-inset-bottom))' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>{children}</div>
+    </div>
+  );
+}
+
+function SmallIconButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      onClick={(e) => {
+        // The card behind opens the floor picker; this button must not.
+        e.stopPropagation();
+        onPress();
+      }}
+      onKeyDown={(e) => e.stopPropagation()}
+      onPointerDown={(e) => e.stopPropagation()}
+      style={{ display: 'grid', placeItems: 'center', width: 40, height: 40, border: 'none', borderRadius: '50%', background: 'transparent', color: 'var(--hv-color-ink)', cursor: 'pointer', position: 'relative', zIndex: 1 }}
+    >
+      <Icon name={icon} size={22} />
+    </button>
+  );
+}
+
+/** One field pre-filled with `initial`; the trimmed text on confirm, null otherwise. */
+function TextDialog({ title, hint, initial, cancel, confirm, onClose }: { title: string; hint: string; initial: string; cancel: string; confirm: string; onClose: (text: string | null) => void }) {
+  const [text, setText] = useState(initial);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    input.current?.focus();
+    input.current?.select();
+  }, []);
+  return (
+    <SurveyDialog
+      title={title}
+      onDismiss={() => onClose(null)}
+      actions={[
+        { label: cancel, onPress: () => onClose(null) },
+        { label: confirm, onPress: () => onClose(text.trim()) },
+      ]}
+    >
+      <input
+        ref={input}
+        aria-label={hint}
+        placeholder={hint}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') onClose(text.trim());
+        }}
+        style={{ width: '100%', padding: '12px 14px', border: '1px solid var(--hv-color-hairline)', borderRadius: 12, font: 'inherit', fontSize: 16, boxSizing: 'border-box' }}
+      />
+    </SurveyDialog>
+  );
+}
