@@ -35,13 +35,22 @@ let clients = 0;
  * A PostgREST look-alike behind a real supabase-js client: it answers the reads of the
  * repository from in-memory tables and records every request.
  */
-function fakeBackend(tables: Tables, options: { failTable?: string; offline?: boolean } = {}) {
+interface BackendOptions {
+  failTable?: string;
+  offline?: boolean;
+  /** Answers (or throws for) a request before the tables do; undefined lets the tables answer. */
+  intercept?: (table: string) => Response | undefined;
+}
+
+function fakeBackend(tables: Tables, options: BackendOptions = {}) {
   const requests: Recorded[] = [];
   const fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
     const table = url.pathname.replace('/rest/v1/', '');
     requests.push({ table, url: url.href, params: url.searchParams });
     if (options.offline) throw new TypeError('fetch failed');
+    const intercepted = options.intercept?.(table);
+    if (intercepted) return intercepted;
     if (table === options.failTable) {
       return new Response(JSON.stringify({ code: 'XX000', message: 'boom', details: null, hint: null }), { status: 500 });
     }
@@ -132,7 +141,7 @@ function station(): Tables {
   };
 }
 
-function setUp(tables: Tables, options: { failTable?: string; offline?: boolean } = {}) {
+function setUp(tables: Tables, options: BackendOptions = {}) {
   const store = new MemoryKeyValueStore();
   const cache = new SiteGraphCache(store);
   const backend = fakeBackend(tables, options);
@@ -282,6 +291,71 @@ describe('SiteRepository and the graph cache', () => {
     store.failOn('setText', new Error('QuotaExceededError'));
     await expect(repository.loadSiteGraphById('S1')).resolves.toMatchObject({ site: { id: 'S1' } });
     expect(store.values.size).toBe(0);
+  });
+});
+
+describe('retries of the backend client', () => {
+  /** Settles the read without letting the clock reach the client's first backoff step (1 s). */
+  async function beforeAnyBackoff<T>(read: Promise<T>): Promise<{ settled: boolean; outcome: unknown }> {
+    let settled = false;
+    let outcome: unknown;
+    read.then(
+      (value) => ((settled = true), (outcome = value)),
+      (error: unknown) => ((settled = true), (outcome = error)),
+    );
+    await vi.advanceTimersByTimeAsync(999);
+    return { settled, outcome };
+  }
+
+  it.each([
+    ['by slug', (r: SiteRepository) => r.siteBySlug('central')],
+    ['by id', (r: SiteRepository) => r.siteById('S1')],
+  ])('reads a site row %s once, without waiting, when the network fails', async (_label, read) => {
+    vi.useFakeTimers();
+    const { repository, requests } = setUp(station(), { offline: true });
+    const { settled, outcome } = await beforeAnyBackoff(read(repository));
+    expect(settled).toBe(true);
+    expect(outcome).toMatchObject({ message: expect.stringContaining('fetch failed') });
+    expect(requests).toHaveLength(1);
+  });
+
+  it('opens the cached graph after one failed site request, without waiting', async () => {
+    const online = setUp(station());
+    await online.repository.loadSiteGraphById('S1');
+    vi.useFakeTimers();
+    const offline = fakeBackend({}, { offline: true });
+    const { settled, outcome } = await beforeAnyBackoff(new SiteRepository(online.cache, offline.client).loadSiteGraphById('S1'));
+    expect(settled).toBe(true);
+    expect(outcome).toMatchObject({ site: { id: 'S1' } });
+    expect(offline.requests.map((r) => r.table)).toEqual(['sites']);
+  });
+
+  it('asks again for a site row while the backend answers that it is not ready', async () => {
+    vi.useFakeTimers();
+    let unready = 2;
+    const notReady = () => new Response(JSON.stringify({ code: 'PGRST002', message: 'not ready', details: null, hint: null }), { status: 503 });
+    const { repository, requests } = setUp(station(), {
+      intercept: (table) => (table === 'sites' && unready-- > 0 ? notReady() : undefined),
+    });
+    const read = repository.siteBySlug('central');
+    await vi.runAllTimersAsync();
+    await expect(read).resolves.toMatchObject({ id: 'S1' });
+    expect(requests).toHaveLength(3);
+  });
+
+  it('keeps retrying the graph reads through a dropped request', async () => {
+    vi.useFakeTimers();
+    let drops = 1;
+    const { repository, requests } = setUp(station(), {
+      intercept: (table) => {
+        if (table === 'nodes' && drops-- > 0) throw new TypeError('fetch failed');
+        return undefined;
+      },
+    });
+    const load = repository.loadSiteGraphById('S1');
+    await vi.runAllTimersAsync();
+    await expect(load).resolves.toMatchObject({ nodes: { length: 3 } });
+    expect(requests.filter((r) => r.table === 'nodes')).toHaveLength(2);
   });
 });
 

@@ -12,6 +12,19 @@ const MAP_STYLE_COLUMNS = 'kind, fill_color, border_color, accent_color, pattern
 /** Hosted gateways refuse long request lines; every edge request stays below this. */
 export const MAX_URL_LENGTH = 8 * 1024;
 
+/** Answers of a PostgREST that is briefly not ready; asked again even for a site row. */
+const TRANSIENT_STATUS: ReadonlySet<number> = new Set([503, 520]);
+
+/**
+ * Reads a site row without the client's backoff on a request that never reaches the backend
+ * (1 + 2 + 4 s), since that failure is what sends a station to the phone's copy. A backend that
+ * answers "not ready yet" is asked again with the usual backoff.
+ */
+async function readSiteRow<R extends { readonly status: number }>(ask: (retry: boolean) => PromiseLike<R>): Promise<R> {
+  const first = await ask(false);
+  return TRANSIENT_STATUS.has(first.status) ? ask(true) : first;
+}
+
 interface Answer {
   readonly data: unknown;
   readonly error: unknown;
@@ -78,14 +91,14 @@ export class SiteRepository {
 
   /** The site with that id; fails unless exactly one row matches. */
   async siteById(id: string): Promise<Site> {
-    const answer = await this.client.from('sites').select('*').eq('id', id).single();
+    const answer = await readSiteRow((retry) => this.client.from('sites').select('*').eq('id', id).single().retry(retry));
     if (answer.error) throw answer.error;
     return Site.fromJson(answer.data);
   }
 
   /** The site with that slug, or null; fails on several rows or a request error. */
   async siteBySlug(slug: string): Promise<Site | null> {
-    const answer = await this.client.from('sites').select('*').eq('slug', slug).maybeSingle();
+    const answer = await readSiteRow((retry) => this.client.from('sites').select('*').eq('slug', slug).maybeSingle().retry(retry));
     if (answer.error) throw answer.error;
     return answer.data === null ? null : Site.fromJson(answer.data);
   }
