@@ -1,0 +1,72 @@
+// A scope for the survey capture screens' component tests: fake writes, captures and map views.
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, render } from '@testing-library/react';
+import { Provider as JotaiProvider, createStore } from 'jotai';
+import type { ReactElement } from 'react';
+import { rawSample, type AveragedFix } from '../../core/survey/accurate-fix.ts';
+import { AppLocalizations } from '../../l10n/app-localizations.ts';
+import { LocalizationsScope } from '../../l10n/localizations-scope.tsx';
+import { FakeMapController } from '../../platform/map-engine/fake-map-controller.ts';
+import type { MapViewOptions } from '../../platform/map-engine/types.ts';
+import { FakePhotoPicker } from '../../platform/photo-picker/fake-photo-picker.ts';
+import { keyValueStoreProvider } from '../../providers/platform-providers.ts';
+import { MemoryKeyValueStore } from '../../platform/key-value-store/memory-key-value-store.ts';
+import { buildHalvoraTheme } from '../../theme/halvora-theme.ts';
+import { ThemeScope } from '../../theme/theme-scope.tsx';
+import { mapViewFactoryProvider } from '../map/map-screen-services.ts';
+import { FakeSurveyWrites } from './fake-survey-writes.ts';
+import { photoPickerProvider, quickFixRunnerProvider, surveyWritesProvider } from './survey-capture-services.ts';
+import { averagedFixRunnerProvider } from './survey-services.ts';
+
+/** A good fix at (lat, lng), as a finished capture reports it. */
+export function goodFix(lat: number, lng: number): AveragedFix {
+  const s = rawSample(lat, lng, 3);
+  return { lat, lng, accuracyMeters: 2.5, allSamples: [s], usedSamples: [s], fused: false };
+}
+
+export async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 6; i++) await Promise.resolve();
+  });
+}
+
+/**
+ * Renders a capture screen whose captures finish at once with the queued fixes (then with a
+ * fix at 28.6, 77.2); the quick capture gives `quickFix`.
+ */
+export function renderCapture(ui: ReactElement, { l10n = AppLocalizations.english, fixes = [] as AveragedFix[], quickFix = null as AveragedFix | null, queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } }) } = {}) {
+  const atoms = createStore();
+  atoms.set(keyValueStoreProvider, new MemoryKeyValueStore());
+  const writes = new FakeSurveyWrites();
+  atoms.set(surveyWritesProvider, writes);
+  const picker = new FakePhotoPicker();
+  atoms.set(photoPickerProvider, picker);
+  const queue = [...fixes];
+  let captures = 0;
+  atoms.set(averagedFixRunnerProvider, () => {
+    captures++;
+    return Promise.resolve(queue.shift() ?? goodFix(28.6, 77.2));
+  });
+  atoms.set(quickFixRunnerProvider, () => Promise.resolve(quickFix));
+  const previews: MapViewOptions[] = [];
+  const engines: FakeMapController[] = [];
+  atoms.set(mapViewFactoryProvider, {
+    async mount(_container, options) {
+      previews.push(options);
+      const engine = new FakeMapController();
+      engines.push(engine);
+      setTimeout(() => options.onStyleLoaded?.(), 0);
+      return { controller: engine, dispose: () => undefined };
+    },
+  });
+  const result = render(
+    <QueryClientProvider client={queryClient}>
+      <JotaiProvider store={atoms}>
+        <ThemeScope theme={buildHalvoraTheme(new Intl.Locale(l10n.localeName))}>
+          <LocalizationsScope value={l10n}>{ui}</LocalizationsScope>
+        </ThemeScope>
+      </JotaiProvider>
+    </QueryClientProvider>,
+  );
+  return { ...result, writes, picker, atoms, queryClient, engines, captures: () => captures };
+}

@@ -1,0 +1,61 @@
+import type { AddBridgeWaypointArgs, AddPoiArgs, AddWaypointArgs } from '../../core/survey/survey-repository.ts';
+import type { LatLng } from '../../models/graph.ts';
+import { MediaItem } from '../../models/site.ts';
+import type { SurveyWrites } from './survey-capture-services.ts';
+
+interface ArgsOf {
+  addFloor: { levelIndex: number; name: string; siteId: string };
+  addPoi: AddPoiArgs;
+  addWaypoint: AddWaypointArgs;
+  addBridgeWaypoint: AddBridgeWaypointArgs;
+  finishArea: { corners: readonly LatLng[]; cornerNodeIds: readonly string[]; floorId: string; kind: string; label: string };
+  savePlatformEdgeTrace: { platformNodeId: string; points: readonly LatLng[]; edgeRemark: string };
+  setPublished: { siteId: string; published: boolean };
+  addPhoto: { fileName: string; nodeId: string; siteId: string };
+  deletePhoto: { id: string };
+}
+
+type Call = { [K in keyof ArgsOf]: { readonly op: K; readonly args: ArgsOf[K] } }[keyof ArgsOf];
+
+/** Survey writes for component tests: records each call, answers with new ids, fails on request. */
+export class FakeSurveyWrites implements SurveyWrites {
+  readonly calls: Call[] = [];
+  /** Operations that fail on their next call. */
+  readonly failNext = new Set<Call['op']>();
+  row: Record<string, unknown> | Error = new Error('no row');
+  private next = 0;
+
+  private record(call: Call): Promise<void> {
+    this.calls.push(call);
+    if (this.failNext.delete(call.op)) return Promise.reject(new Error(`${call.op} failed`));
+    return Promise.resolve();
+  }
+
+  of<K extends keyof ArgsOf>(op: K): ArgsOf[K][] {
+    return this.calls.flatMap((c) => (c.op === op ? [c.args as ArgsOf[K]] : []));
+  }
+
+  addFloor = (args: { levelIndex: number; name: string; siteId: string }) => this.record({ op: 'addFloor', args });
+  addPoi = (args: AddPoiArgs) => this.record({ op: 'addPoi', args });
+  addWaypoint = async (args: AddWaypointArgs) => {
+    await this.record({ op: 'addWaypoint', args });
+    return `W${++this.next}`;
+  };
+  addBridgeWaypoint = async (args: AddBridgeWaypointArgs) => {
+    await this.record({ op: 'addBridgeWaypoint', args });
+    return `B${++this.next}`;
+  };
+  finishArea = async (args: { corners: readonly LatLng[]; cornerNodeIds: readonly string[]; floorId: string; kind: string; label: string }) => {
+    await this.record({ op: 'finishArea', args });
+    return `A${++this.next}`;
+  };
+  savePlatformEdgeTrace = (args: { platformNodeId: string; points: readonly LatLng[]; edgeRemark: string }) => this.record({ op: 'savePlatformEdgeTrace', args });
+  setPublished = (siteId: string, published: boolean) => this.record({ op: 'setPublished', args: { siteId, published } });
+  poiRow = (): Promise<Record<string, unknown>> => (this.row instanceof Error ? Promise.reject(this.row) : Promise.resolve(this.row));
+  addPhoto = async (args: { fileName: string; nodeId: string; siteId: string }) => {
+    await this.record({ op: 'addPhoto', args: { fileName: args.fileName, nodeId: args.nodeId, siteId: args.siteId } });
+    const id = `M${++this.next}`;
+    return MediaItem.fromJson({ id, site_id: args.siteId, node_id: args.nodeId, image_url: `https://photos.example.org/${id}.png`, caption: null, sort_order: 9 });
+  };
+  deletePhoto = (item: MediaItem) => this.record({ op: 'deletePhoto', args: { id: item.id } });
+}
