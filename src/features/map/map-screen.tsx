@@ -17,7 +17,7 @@ import { MapScreenController, initialCamera, type MapScreenViewState } from './m
 import { locationServicesProvider, mapViewFactoryProvider } from './map-screen-services.ts';
 import { PoiDetailSheet, nodeDetailOf, poiDetailOf, type PoiDetail } from './poi-detail-sheet.tsx';
 import { RouteBanner, StaleLocationBanner } from './route-banner.tsx';
-import { SearchDrawer, buildSearchMarkers, type SearchableMarker } from './search-drawer.tsx';
+import { SearchDrawer, buildSearchMarkers, searchSheetSizes, type SearchableMarker } from './search-drawer.tsx';
 import styles from './map-screen.module.css';
 
 export interface SiteMapViewProps {
@@ -173,7 +173,7 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
           {snack}
         </div>
       ) : null}
-      <BottomSheet open={sheet !== null} onClose={closeSheet} label={sheetLabel(sheet, l10n)} draggable={sheet?.kind === 'search'}>
+      <BottomSheet open={sheet !== null} onClose={closeSheet} label={sheetLabel(sheet, l10n)} sizes={sheet?.kind === 'search' ? searchSheetSizes : undefined}>
         {sheet?.kind === 'search' ? <SearchDrawer markers={sheet.markers} onSelect={onSearchSelect} /> : null}
         {sheet?.kind === 'detail' ? <PoiDetailSheet {...sheet.detail} /> : null}
         {sheet?.kind === 'floors' ? <FloorPickerSheet floors={data.floors} currentFloorId={floorShown} onClose={() => setSheet(null)} /> : null}

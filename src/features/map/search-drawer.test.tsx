@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { _rows, buildSearchMarkers, filterMarkers } from './search-drawer.tsx';
+import { LocalizationsScope } from '../../l10n/localizations-scope.tsx';
+import { BottomSheet } from '../../widgets/bottom-sheet.tsx';
+import { SearchDrawer, _rows, buildSearchMarkers, filterMarkers, searchSheetSizes } from './search-drawer.tsx';
 import { defaultNodes, node, siteData } from './map-screen-fixture.ts';
 
 const data = siteData({
@@ -43,5 +46,37 @@ describe('search markers', () => {
     const rows = _rows(buildSearchMarkers(data, AppLocalizations.english));
     const shape = rows.map((r) => (r.kind === 'heading' ? `# ${r.text}` : r.marker.label));
     expect(shape).toEqual(['1', '10', '2', 'Platform 1', 'Main Gate', 'Lift A', 'Lift A', '# 1', 'Tea Stall', '# 1 · 2', 'Booking Office', '# 2', 'Washroom', '# 10', 'Inquiry']);
+  });
+});
+
+describe('the search sheet', () => {
+  it('opens at 75 % with the field focused and drags between 40 % and 95 % of the screen', () => {
+    const onClose = vi.fn();
+    const { container } = render(
+      <LocalizationsScope value={AppLocalizations.english}>
+        <BottomSheet open onClose={onClose} label="Search" sizes={searchSheetSizes}>
+          <SearchDrawer markers={buildSearchMarkers(data, AppLocalizations.english)} onSelect={() => undefined} />
+        </BottomSheet>
+      </LocalizationsScope>,
+    );
+    const handle = container.querySelector('[data-sheet-handle]');
+    const panel = handle?.closest('[data-glass-sheet]')?.parentElement;
+    if (!handle || !panel) throw new Error('no sheet');
+    const size = () => Number(panel.style.getPropertyValue('--hv-sheet-size'));
+    const drag = (by: number) => {
+      fireEvent.pointerDown(handle, { clientY: 400, pointerId: 1 });
+      fireEvent.pointerMove(handle, { clientY: 400 + by, pointerId: 1 });
+      fireEvent.pointerUp(handle, { clientY: 400 + by, pointerId: 1 });
+    };
+
+    expect(size()).toBeCloseTo(0.75);
+    expect(screen.getByRole('searchbox', { name: 'Search platforms, gates, facilities…' })).toHaveFocus();
+    drag(-window.innerHeight);
+    expect(size()).toBeCloseTo(0.95);
+    drag(0.5 * window.innerHeight);
+    expect(size()).toBeCloseTo(0.45);
+    drag(0.05 * window.innerHeight + 40);
+    expect(size()).toBeCloseTo(0.4);
+    expect(onClose).not.toHaveBeenCalled();
   });
 });

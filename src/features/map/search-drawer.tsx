@@ -5,7 +5,11 @@ import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { categoryLabel, cssColor, nodeTypeLabel, styleForNodeType, styleForPoi, styleForPoiCategory, type Color, type IconGlyph } from './poi-style.ts';
+import type { SheetSizes } from '../../widgets/bottom-sheet.tsx';
 import styles from './map-screen.module.css';
+
+/** The search sheet opens tall enough for a dozen rows and can be pulled almost to the top. */
+export const searchSheetSizes: SheetSizes = Object.freeze({ initial: 0.75, min: 0.4, max: 0.95 });
 
 /** One entry of the search list. */
 export interface SearchableMarker {
