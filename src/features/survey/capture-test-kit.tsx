@@ -13,7 +13,9 @@ import { keyValueStoreProvider } from '../../providers/platform-providers.ts';
 import { MemoryKeyValueStore } from '../../platform/key-value-store/memory-key-value-store.ts';
 import { buildHalvoraTheme } from '../../theme/halvora-theme.ts';
 import { ThemeScope } from '../../theme/theme-scope.tsx';
-import { mapViewFactoryProvider } from '../map/map-screen-services.ts';
+import { LocationServices } from '../../core/location.ts';
+import { FakeLocationPlatform } from '../../platform/location/fake-location.ts';
+import { locationServicesProvider, mapViewFactoryProvider } from '../map/map-screen-services.ts';
 import { FakeSurveyWrites } from './fake-survey-writes.ts';
 import { photoPickerProvider, quickFixRunnerProvider, surveyWritesProvider } from './survey-capture-services.ts';
 import { averagedFixRunnerProvider } from './survey-services.ts';
@@ -34,9 +36,11 @@ export async function flush() {
  * Renders a capture screen whose captures finish at once with the queued fixes (then with a
  * fix at 28.6, 77.2); the quick capture gives `quickFix`.
  */
-export function renderCapture(ui: ReactElement, { l10n = AppLocalizations.english, fixes = [] as AveragedFix[], quickFix = null as AveragedFix | null, queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } }) } = {}) {
+export function renderCapture(ui: ReactElement, { l10n = AppLocalizations.english, fixes = [] as AveragedFix[], quickFix = null as AveragedFix | null, queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } }), setup = (_atoms: ReturnType<typeof createStore>) => undefined as void } = {}) {
   const atoms = createStore();
   atoms.set(keyValueStoreProvider, new MemoryKeyValueStore());
+  const location = new FakeLocationPlatform();
+  atoms.set(locationServicesProvider, new LocationServices(location));
   const writes = new FakeSurveyWrites();
   atoms.set(surveyWritesProvider, writes);
   const picker = new FakePhotoPicker();
@@ -59,6 +63,7 @@ export function renderCapture(ui: ReactElement, { l10n = AppLocalizations.englis
       return { controller: engine, dispose: () => undefined };
     },
   });
+  setup(atoms);
   const result = render(
     <QueryClientProvider client={queryClient}>
       <JotaiProvider store={atoms}>
@@ -68,5 +73,5 @@ export function renderCapture(ui: ReactElement, { l10n = AppLocalizations.englis
       </JotaiProvider>
     </QueryClientProvider>,
   );
-  return { ...result, writes, picker, atoms, queryClient, engines, captures: () => captures };
+  return { ...result, writes, picker, atoms, queryClient, engines, location, captures: () => captures };
 }
