@@ -117,7 +117,8 @@ export function BottomSheet({ open, onClose, children, label, draggable = false,
             if (next.below >= CLOSE_DISTANCE) close.current();
           },
           onPointerCancel: endDrag,
-          style: { cursor: 'grab', touchAction: 'none', padding: '8px 0', margin: '2px auto -2px', backgroundClip: 'content-box' },
+          // A taller touch target around the same 4-pixel bar (boxes size by their border edge).
+          style: { cursor: 'grab', touchAction: 'none', height: 20, padding: '8px 0', margin: '2px auto -2px', backgroundClip: 'content-box' },
         }
       : undefined;
 
