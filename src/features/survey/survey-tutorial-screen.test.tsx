@@ -1,0 +1,36 @@
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { AppLocalizations } from '../../l10n/app-localizations.ts';
+import { renderCapture } from './capture-test-kit.tsx';
+import { SurveyTutorialScreen } from './survey-tutorial-screen.tsx';
+
+describe('SurveyTutorialScreen', () => {
+  it.each([
+    [AppLocalizations.english, ['Overview', "How a point's position is worked out", 'Rules'], 'Point types', 'Waypoint', 'Bridge', "What it's for"],
+    [AppLocalizations.hindi, ['परिचय', 'किसी बिंदु की जगह कैसे तय होती है', 'नियम'], 'बिंदुओं के प्रकार', 'रास्ते का बिंदु', 'पुल', 'किस काम के लिए'],
+  ])('shows its sections and seven collapsed cards that open and close on their own (%#)', async (l10n, sections, heading, first, second, caption) => {
+    renderCapture(<SurveyTutorialScreen onClose={vi.fn()} />, { l10n });
+    const user = userEvent.setup();
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([...sections, heading]);
+    const cards = screen.getAllByRole('button', { expanded: false });
+    expect(cards).toHaveLength(7);
+    await user.click(screen.getByRole('button', { name: first }));
+    await user.click(screen.getByRole('button', { name: second }));
+    expect(screen.getAllByText(caption)).toHaveLength(2);
+    await user.click(screen.getByRole('button', { name: first }));
+    expect(screen.getAllByText(caption)).toHaveLength(1);
+    expect(screen.getByRole('button', { name: second })).toHaveAttribute('aria-expanded', 'true');
+    // Only the waypoint and trace cards carry a note.
+    expect(screen.queryByText(l10n.texts.surveyCapture.guide.note)).toBeNull();
+  });
+
+  it('keeps the seven numbered steps as their own paragraphs and has Hindi for every text', () => {
+    renderCapture(<SurveyTutorialScreen onClose={vi.fn()} />, { l10n: AppLocalizations.hindi });
+    for (let n = 1; n <= 7; n++) expect(screen.getByText(new RegExp(`^${n}\\. `))).toBeInTheDocument();
+    const g = AppLocalizations.hindi.texts.surveyCapture.guide;
+    const texts = [g.overview, g.position, g.rules, ...g.cards.flatMap((c) => [c.title, c.whatFor, c.required, c.howTo, c.note])];
+    // Latin letters only in names the app shows as they are (GPS).
+    expect(texts.filter((t) => /[A-Za-z]/.test(t.replace(/GPS/g, '')))).toEqual([]);
+  });
+});
