@@ -185,4 +185,13 @@ describe('StationPicker', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('स्टेशन नहीं हटाया जा सका — कृपया फिर से कोशिश करें');
     expect(names()).toEqual(['Alpha']);
   });
+
+  it('opens the survey guide from its title-bar button and comes back to the list', async () => {
+    mount(new FakeStations([site('z', 'Zeta')]));
+    await screen.findByText('Zeta');
+    await userEvent.click(screen.getByRole('button', { name: 'Survey guide' }));
+    expect(screen.getByRole('heading', { name: 'Overview' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('Zeta')).toBeInTheDocument();
+  });
 });

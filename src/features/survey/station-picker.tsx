@@ -10,6 +10,7 @@ import { GlassCard } from '../../widgets/glass.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { surveyRepositoryFactoryProvider } from './survey-services.ts';
 import { NameDialog, SurveyDialog } from './survey-dialog.tsx';
+import { SurveyTutorialScreen } from './survey-tutorial-screen.tsx';
 import { CentredProgress, CentredText, DANGER, GREY, SurveyPage, TitleBarButton } from './survey-page.tsx';
 
 const GREEN = '#2E9E6B';
@@ -35,6 +36,7 @@ export function StationPicker({ admin }: { admin: boolean }) {
   const [error, setError] = useState<StationError | null>(null);
   const [busy, setBusy] = useState(false);
   const [ask, setAsk] = useState<Ask | null>(null);
+  const [guide, setGuide] = useState(false);
   const shown = useRef(true);
   const onSignOut = useSignOut();
 
@@ -98,6 +100,7 @@ export function StationPicker({ admin }: { admin: boolean }) {
     }
   };
 
+  if (guide) return <SurveyTutorialScreen onClose={() => setGuide(false)} />;
   const errorText = error === null ? null : t.errors[error];
   let body;
   if (stations === null) {
@@ -150,8 +153,7 @@ export function StationPicker({ admin }: { admin: boolean }) {
     <SurveyPage
       actions={
         <>
-          {/* The survey guide's screen is not built yet; its button waits for it. */}
-          <TitleBarButton icon="help_outline" label={texts.guide} />
+          <TitleBarButton icon="help_outline" label={texts.guide} onPress={() => setGuide(true)} />
           <TitleBarButton icon="logout" label={texts.signOut} onPress={onSignOut} />
         </>
       }
