@@ -265,6 +265,8 @@ describe('survey home and capture screens on the local backend', () => {
           await page.getByText(`Connects from: ${label}`).waitFor();
           walk(0, 12);
         }
+        // The preview redraws one change at a time.
+        await page.waitForTimeout(800);
         await page.screenshot({ path: join(screenshots, 'survey-bridge-en.png'), fullPage: true });
         await page.getByRole('button', { name: 'Finish', exact: true }).click();
         await page.getByRole('tab', { name: 'Map' }).waitFor();
@@ -327,5 +329,63 @@ describe('survey home and capture screens on the local backend', () => {
       }
     },
     300_000,
+  );
+
+  it(
+    'shows every capture screen, a place and the guide in Hindi on the demo station (screenshots)',
+    async () => {
+      here.latitude = 22.7309744;
+      here.longitude = 75.8947655;
+      const context = await phoneContext(browser, { locale: 'hi-IN' });
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ ...here, accuracy: 4 });
+      const stop = feedFixes(context);
+      try {
+        const page = await context.newPage();
+        await page.goto(new URL('/s/demo-central/survey', inject('appUrl')).href);
+        await page.locator('input[type="email"], input[autocomplete="email"]').first().fill(surveyor().email);
+        await page.locator('input[type="password"]').fill(surveyor().password);
+        await page.getByRole('button', { name: 'साइन इन करें', exact: true }).click();
+        await page.getByRole('tab', { name: 'बिंदु जोड़ें' }).waitFor({ timeout: 30_000 });
+        await page.screenshot({ path: join(screenshots, 'survey-home-map-hi.png') });
+
+        const screens: [button: string, ready: string, file: string][] = [
+          ['रास्ते का बिंदु जोड़ें', 'बिंदु सहेजें', 'survey-add-waypoint-hi.png'],
+          ['पुल बनाएँ', 'बिंदु जोड़ें', 'survey-bridge-hi.png'],
+          ['पटरी वाला किनारा दर्ज करें', 'बिंदु जोड़ें', 'survey-trace-hi.png'],
+          ['जगह जोड़ें', 'जगह सहेजें', 'survey-add-poi-hi.png'],
+          ['क्षेत्र जोड़ें', 'कोना जोड़ें', 'survey-add-area-hi.png'],
+        ];
+        for (const [button, ready, file] of screens) {
+          await page.getByRole('tab', { name: 'बिंदु जोड़ें' }).click();
+          await page.getByRole('button', { name: button }).click();
+          await holdStill(page, ready);
+          await page.waitForTimeout(500);
+          await page.screenshot({ path: join(screenshots, file), fullPage: true });
+          expect(await page.locator('main, body').first().innerText()).not.toMatch(/Save|Add point|Platform \(|Label/);
+          await page.getByRole('button', { name: 'वापस' }).click();
+        }
+
+        await page.getByRole('tab', { name: 'जगहें' }).click();
+        await page.getByTestId('survey-places').getByRole('button').first().click();
+        await page.getByTestId('poi-facts').getByText('निर्देशांक').waitFor();
+        await page.getByTestId('poi-facts').getByText('बिंदु का प्रकार').waitFor();
+        await page.screenshot({ path: join(screenshots, 'survey-poi-detail-hi.png'), fullPage: true });
+        await page.getByRole('button', { name: 'वापस' }).click();
+
+        await page.getByRole('tab', { name: 'सेट करें' }).click();
+        await page.getByText('इस मंज़िल के प्लेटफ़ॉर्म').waitFor();
+        await page.screenshot({ path: join(screenshots, 'survey-home-configure-hi.png') });
+
+        await page.getByRole('button', { name: 'सर्वे मार्गदर्शिका' }).click();
+        await page.getByRole('button', { name: 'पुल', exact: true }).click();
+        await page.getByText('किस काम के लिए').first().waitFor();
+        await page.screenshot({ path: join(screenshots, 'survey-guide-hi.png'), fullPage: true });
+      } finally {
+        stop();
+        await context.close();
+      }
+    },
+    240_000,
   );
 });
