@@ -76,4 +76,29 @@ describe('offline opening', () => {
     await page.screenshot({ path: join(screenshots, 'offline-never-opened.png') });
     await context.setOffline(false);
   });
+
+  it('asks an unreachable backend once per station read while the phone believes it is online', async () => {
+    // Every request to the backend dies on the way, as on a network that has lost its uplink.
+    const siteReads: string[] = [];
+    const backend = `${inject('backendUrl')}/rest/v1/**`;
+    await context.route(backend, (route) => {
+      const url = new URL(route.request().url());
+      if (url.pathname.endsWith('/sites')) siteReads.push(url.searchParams.get('slug') ?? `id:${url.searchParams.get('id') ?? ''}`);
+      return route.abort('internetdisconnected');
+    });
+    try {
+      expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+      await page.goto(`${inject('appUrl')}/s/demo-central`);
+      await drawnMap().waitFor({ timeout: 30_000 });
+      expect(await page.getByText('Could not load this station').count()).toBe(0);
+      expect(siteReads.filter((r) => r === 'eq.demo-central')).toHaveLength(1);
+      expect(siteReads.filter((r) => r === `id:eq.${CENTRAL_ID}`).length).toBeLessThanOrEqual(1);
+
+      await page.goto(`${inject('appUrl')}/s/never-opened-here`);
+      await page.getByRole('alert').filter({ hasText: 'Could not load this station' }).waitFor({ timeout: 30_000 });
+      expect(siteReads.filter((r) => r === 'eq.never-opened-here')).toHaveLength(1);
+    } finally {
+      await context.unroute(backend);
+    }
+  });
 });
