@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { latLng } from '../../models/graph.ts';
 import { invalidateSiteGraph } from '../../providers/site-providers.ts';
@@ -46,6 +46,9 @@ export function AddPolygonScreen({ siteId, floorId, onClose }: { siteId: string;
     labelOf.current = t.cornerLabel;
   });
 
+  // A stable input, so the preview redraws only when a corner is added.
+  const cornerPoints = useMemo(() => corners.map((c) => latLng(c.lat, c.lng)), [corners]);
+
   const refreshMap = () => void invalidateSiteGraph(queryClient, siteId);
 
   const addCorner = async () => {
@@ -80,7 +83,7 @@ export function AddPolygonScreen({ siteId, floorId, onClose }: { siteId: string;
     setError(null);
     try {
       await repository.finishArea({
-        corners: corners.map((c) => latLng(c.lat, c.lng)),
+        corners: cornerPoints,
         cornerNodeIds: corners.map((c) => c.nodeId),
         floorId,
         kind: choice.kind,
@@ -103,7 +106,7 @@ export function AddPolygonScreen({ siteId, floorId, onClose }: { siteId: string;
           <p className={textStyleClass('bodyMedium')} style={{ marginBottom: 8 }}>
             {l10n.plural(t.cornersSaved, corners.length)}
           </p>
-          <SurveyMapPreview points={corners.map((c) => latLng(c.lat, c.lng))} connect height={200} />
+          <SurveyMapPreview points={cornerPoints} connect height={200} />
         </GlassBox>
       ) : null}
       <PointCapturePanel key={panelKey} onChanged={setCaptured} />

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { formatMetres } from '../../core/format-metres.ts';
 import { _distanceMeters } from '../../core/survey/survey-repository.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
@@ -75,6 +75,10 @@ export function BridgeBuilderScreen({ floorId, platformPoints, floorNodes, onClo
   const [panelKey, setPanelKey] = useState(0);
   const [picking, setPicking] = useState(false);
 
+  // Stable inputs, so the preview redraws only when the session changes.
+  const previewPoints = useMemo(() => sessionPoints.map((p) => latLng(p.lat, p.lng)), [sessionPoints]);
+  const previewSegments = useMemo(() => sessionSegments(sessionPoints, parentOf), [sessionPoints, parentOf]);
+
   const confirm = async () => {
     if (captured === null) return;
     const trimmed = label.trim();
@@ -131,7 +135,7 @@ export function BridgeBuilderScreen({ floorId, platformPoints, floorNodes, onClo
   return (
     <CaptureFrame title={t.title} onBack={() => onClose(sessionPoints.length > 0)} action={finish}>
       {sessionPoints.length > 0 ? (
-        <SurveyMapPreview points={sessionPoints.map((p) => latLng(p.lat, p.lng))} segments={sessionSegments(sessionPoints, parentOf)} height={200} />
+        <SurveyMapPreview points={previewPoints} segments={previewSegments} height={200} />
       ) : null}
       <GlassBox>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>

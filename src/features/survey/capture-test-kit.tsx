@@ -3,6 +3,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react';
 import { Provider as JotaiProvider, createStore } from 'jotai';
 import type { ReactElement } from 'react';
+import { MemoryRouter } from 'react-router';
 import { rawSample, type AveragedFix } from '../../core/survey/accurate-fix.ts';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { LocalizationsScope } from '../../l10n/localizations-scope.tsx';
@@ -68,7 +69,9 @@ export function renderCapture(ui: ReactElement, { l10n = AppLocalizations.englis
     <QueryClientProvider client={queryClient}>
       <JotaiProvider store={atoms}>
         <ThemeScope theme={buildHalvoraTheme(new Intl.Locale(l10n.localeName))}>
-          <LocalizationsScope value={l10n}>{ui}</LocalizationsScope>
+          <LocalizationsScope value={l10n}>
+            <MemoryRouter>{ui}</MemoryRouter>
+          </LocalizationsScope>
         </ThemeScope>
       </JotaiProvider>
     </QueryClientProvider>,

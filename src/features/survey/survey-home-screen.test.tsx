@@ -1,13 +1,13 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useCanvasBackend, type CanvasBackend } from '../../platform/canvas/index.ts';
 import { nodeCanvas } from '../../platform/canvas/node-canvas.ts';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { MapNode, Poi } from '../../models/graph.ts';
 import { Floor, MediaItem, Site, SiteData } from '../../models/site.ts';
 import { fakeFix } from '../../platform/location/fake-location.ts';
-import { siteRepositoryProvider } from '../../providers/site-providers.ts';
+import { siteGraphKey, siteRepositoryProvider } from '../../providers/site-providers.ts';
 import { ScriptedSiteRepository } from '../site/test-site-data.tsx';
 import { flush, renderCapture } from './capture-test-kit.tsx';
 import { SurveyHomeScreen, placesOnFloor } from './survey-home-screen.tsx';
@@ -151,5 +151,33 @@ describe('SurveyHomeScreen', () => {
       { siteId: 'S1', published: false },
       { siteId: 'S1', published: false },
     ]);
+  });
+
+  it('returns from a capture screen to the tab it was opened from, and reloads the station only after a save', async () => {
+    const kit = await open(dataOf());
+    const invalidated = vi.spyOn(kit.queryClient, 'invalidateQueries');
+    await kit.user.click(await screen.findByRole('tab', { name: 'Add Points' }));
+    await kit.user.click(screen.getByRole('button', { name: 'Add waypoint' }));
+    await kit.user.click(await screen.findByRole('button', { name: 'Back' }));
+    expect(await screen.findByRole('tab', { name: 'Add Points' })).toHaveAttribute('aria-selected', 'true');
+    expect(invalidated).not.toHaveBeenCalled();
+    await kit.user.click(screen.getByRole('button', { name: 'Add waypoint' }));
+    await kit.user.type(await screen.findByRole('textbox', { name: 'Label (required)' }), 'Stair foot');
+    await kit.user.click(screen.getByRole('button', { name: 'Save point' }));
+    await screen.findByRole('tab', { name: 'Add Points' });
+    expect(invalidated).toHaveBeenCalledWith({ queryKey: siteGraphKey('S1') });
+    expect(kit.writes.of('addWaypoint')).toEqual([expect.objectContaining({ floorId: 'F0', label: 'Stair foot' })]);
+  });
+
+  it('switches every tab to the floor chosen in the floor picker', async () => {
+    const nodes = [place('p1', 'Book stall'), place('p4', 'Upstairs', 'F2')];
+    const { user } = await open(dataOf({ nodes }));
+    await user.click(await screen.findByRole('tab', { name: 'Configure' }));
+    expect(screen.getByTestId('survey-floor')).toHaveTextContent('Floor: Level F0');
+    await user.click(screen.getByRole('button', { name: 'Floor: Level F0' }));
+    await user.click(await screen.findByRole('button', { name: /Level F2/ }));
+    expect(screen.getByTestId('survey-floor')).toHaveTextContent('Floor: Level F2');
+    await user.click(screen.getByRole('tab', { name: 'POIs' }));
+    expect(within(screen.getByTestId('survey-places')).getAllByRole('button').map((r) => r.getAttribute('aria-label'))).toEqual(['Upstairs']);
   });
 });

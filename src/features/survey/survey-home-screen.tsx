@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import { signOut } from '../../core/supabase-auth.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import type { MapNode, Poi } from '../../models/graph.ts';
@@ -31,10 +32,22 @@ import { TracePlatformEdgeScreen } from './trace-platform-edge-screen.tsx';
 const GREEN = '#2E9E6B';
 const SNACK_MS = 3_000;
 
-type Opened =
-  | { readonly kind: 'guide' }
-  | { readonly kind: 'waypoint' | 'bridge' | 'trace' | 'poi' | 'area' }
-  | { readonly kind: 'detail'; readonly poi: Poi };
+const SCREENS = ['guide', 'waypoint', 'bridge', 'trace', 'poi', 'area', 'detail'] as const;
+type ScreenKind = (typeof SCREENS)[number];
+
+/** A screen opened over the survey home, kept in the history entry so the phone's back gesture closes it. */
+interface Opened {
+  readonly kind: ScreenKind;
+  readonly poiId?: string;
+}
+
+function openedOf(state: unknown): Opened | null {
+  if (typeof state !== 'object' || state === null || !('surveyScreen' in state)) return null;
+  const kind = state.surveyScreen;
+  const poiId = 'poiId' in state && typeof state.poiId === 'string' ? state.poiId : undefined;
+  const known = SCREENS.find((k) => k === kind);
+  return known === undefined ? null : { kind: known, ...(poiId !== undefined ? { poiId } : {}) };
+}
 
 type Ask = { readonly kind: 'floor'; readonly levelIndex: number } | { readonly kind: 'platform' } | { readonly kind: 'publish' } | { readonly kind: 'floors' };
 
@@ -65,10 +78,14 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
   const graph = useSiteGraph(site.id);
   const selectedFloorId = useAtomValue(selectedFloorIdProvider);
   const repository = useAtomValue(surveyWritesProvider);
-  const location = useAtomValue(locationServicesProvider);
+  const positions = useAtomValue(locationServicesProvider);
   const [tab, setTab] = useState(0);
   const [published, setPublished] = useState(site.published);
-  const [opened, setOpened] = useState<Opened | null>(null);
+  const navigate = useNavigate();
+  const route = useLocation();
+  const opened = openedOf(route.state);
+  const open = (screen: Opened) => void navigate(route.pathname, { state: { surveyScreen: screen.kind, ...(screen.poiId !== undefined ? { poiId: screen.poiId } : {}) } });
+  const closeOpened = () => void navigate(-1);
   const [ask, setAsk] = useState<Ask | null>(null);
   const [snack, setSnack] = useState<string | null>(null);
   const shown = useRef(true);
@@ -86,7 +103,7 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
 
   const refresh = () => void invalidateSiteGraph(queryClient, site.id);
   const closeWith = (saved: boolean) => {
-    setOpened(null);
+    closeOpened();
     if (saved) refresh();
   };
 
@@ -101,7 +118,7 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
     setAsk(null);
     if (name === null || name === '') return;
     const view = surveyFloorView(data, selectedFloorId);
-    const fix = await location.requestCurrentPosition();
+    const fix = await positions.requestCurrentPosition();
     const first = view.floorNodes[0];
     const center = data.site.defaultCenterLat !== null && data.site.defaultCenterLng !== null ? { lat: data.site.defaultCenterLat, lng: data.site.defaultCenterLng } : null;
     const at = fix !== null ? { lat: fix.latitude, lng: fix.longitude } : first !== undefined ? { lat: first.lat, lng: first.lng } : (center ?? { lat: 0, lng: 0 });
@@ -127,7 +144,7 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
 
   const data = graph.data;
   if (opened !== null) {
-    if (opened.kind === 'guide') return <SurveyTutorialScreen onClose={() => setOpened(null)} />;
+    if (opened.kind === 'guide') return <SurveyTutorialScreen onClose={closeOpened} />;
     if (data !== undefined && data.floors.length > 0) {
       const view = surveyFloorView(data, selectedFloorId);
       switch (opened.kind) {
@@ -141,8 +158,11 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
           return <AddPoiScreen floorId={view.currentFloorId} platformPoints={view.platformPlaces} floorNodes={view.floorNodes} initialCategory="shop" onClose={closeWith} />;
         case 'area':
           return <AddPolygonScreen siteId={site.id} floorId={view.currentFloorId} onClose={closeWith} />;
-        case 'detail':
-          return <PoiDetailScreen siteId={site.id} poi={opened.poi} onClose={() => setOpened(null)} />;
+        case 'detail': {
+          const poi = data.pois.find((p) => p.id === opened.poiId);
+          if (poi !== undefined) return <PoiDetailScreen siteId={site.id} poi={poi} onClose={closeOpened} />;
+          break;
+        }
       }
     }
   }
@@ -237,7 +257,7 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
             <SiteMapView site={data.site} showControls={false} />
           </div>
           {buttons.map(([icon, label, kind]) => (
-            <AppButton key={kind} color={palette.indigo} width={Infinity} onPress={() => setOpened({ kind })}>
+            <AppButton key={kind} color={palette.indigo} width={Infinity} onPress={() => open({ kind })}>
               <Icon name={icon} size={22} color="#ffffff" />
               {label}
             </AppButton>
@@ -257,7 +277,7 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
                 const count = data.media.filter((m) => m.nodeId === poi.id).length;
                 return (
                   <li key={poi.id}>
-                    <GlassCard padding={[14, 10]} radius={18} onTap={() => setOpened({ kind: 'detail', poi })} label={poi.name}>
+                    <GlassCard padding={[14, 10]} radius={18} onTap={() => open({ kind: 'detail', poiId: poi.id })} label={poi.name}>
                       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
                         <Icon name={style.icon.name} size={24} color={hex(style.color)} />
                         <div style={{ flex: 1, minWidth: 0 }}>
@@ -305,7 +325,7 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
     <SurveyPage
       actions={
         <>
-          <TitleBarButton icon="help_outline" label={l10n.texts.survey.guide} onPress={() => setOpened({ kind: 'guide' })} />
+          <TitleBarButton icon="help_outline" label={l10n.texts.survey.guide} onPress={() => open({ kind: 'guide' })} />
           <TitleBarButton icon="logout" label={l10n.texts.survey.signOut} onPress={() => void signOut(store.get(backendClientProvider)).catch(() => undefined)} />
         </>
       }
