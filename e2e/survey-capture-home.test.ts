@@ -363,7 +363,10 @@ describe('survey home and capture screens on the local backend', () => {
           await page.waitForTimeout(500);
           await page.screenshot({ path: join(screenshots, file), fullPage: true });
           expect(await page.locator('main, body').first().innerText()).not.toMatch(/Save|Add point|Platform \(|Label/);
-          await page.getByRole('button', { name: 'वापस' }).click();
+          // The phone's back gesture closes a capture screen like its back button.
+          if (file === 'survey-add-area-hi.png') await page.goBack();
+          else await page.getByRole('button', { name: 'वापस' }).click();
+          await page.getByRole('tab', { name: 'बिंदु जोड़ें', selected: true }).waitFor();
         }
 
         await page.getByRole('tab', { name: 'जगहें' }).click();
