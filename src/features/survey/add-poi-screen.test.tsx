@@ -19,7 +19,7 @@ async function openPoi(l10n = AppLocalizations.english) {
   const onClose = vi.fn();
   const kit = renderCapture(<AddPoiScreen floorId="F0" platformPoints={platforms} floorNodes={nodes} initialCategory="shop" onClose={onClose} />, { l10n, fixes: [goodFix(28.61, 77.21)] });
   await flush();
-  return { ...kit, onClose, user: userEvent.setup() };
+  return { ...kit, onClose, user: userEvent.setup({ delay: null }) };
 }
 
 interface PoiInput {
@@ -113,7 +113,7 @@ describe('AddWaypointScreen', () => {
     [AppLocalizations.hindi, '', 'बिंदु सहेजें', 'नाम लिखें — हर बिंदु का नाम ज़रूरी है'],
   ])('refuses an empty label (%#)', async (l10n, label, button, error) => {
     const kit = renderCapture(<AddWaypointScreen floorId="F0" onClose={vi.fn()} />, { l10n });
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     await flush();
     if (label !== '') await user.type(screen.getByRole('textbox'), label);
     await user.click(screen.getByRole('button', { name: button }));
@@ -124,7 +124,7 @@ describe('AddWaypointScreen', () => {
   it('saves the trimmed label with the fix, shows a failed save, and closes with true on success', async () => {
     const onClose = vi.fn();
     const kit = renderCapture(<AddWaypointScreen floorId="F0" onClose={onClose} />, { fixes: [goodFix(28.62, 77.22)] });
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     await flush();
     kit.writes.failNext.add('addWaypoint');
     await user.type(screen.getByRole('textbox', { name: 'Label (required)' }), ' Stair foot ');

@@ -14,7 +14,7 @@ async function open(l10n = AppLocalizations.english) {
   const kit = renderCapture(<AddPolygonScreen siteId="S1" floorId="F0" onClose={onClose} />, { l10n, fixes: [A, B, C] });
   const invalidated = vi.spyOn(kit.queryClient, 'invalidateQueries');
   await flush();
-  return { ...kit, onClose, invalidated, user: userEvent.setup() };
+  return { ...kit, onClose, invalidated, user: userEvent.setup({ delay: null }) };
 }
 
 async function addCorners(user: ReturnType<typeof userEvent.setup>, n: number, button = 'Add corner') {

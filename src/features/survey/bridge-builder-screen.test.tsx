@@ -45,7 +45,7 @@ async function open({ l10n = AppLocalizations.english, quickFix = goodFix(28.700
     fixes: [1, 2, 3, 4, 5, 6].map((i) => goodFix(28.6 + i * 0.0001, 77.2)),
   });
   await flush();
-  return { ...kit, onClose, user: userEvent.setup() };
+  return { ...kit, onClose, user: userEvent.setup({ delay: null }) };
 }
 
 type User = ReturnType<typeof userEvent.setup>;

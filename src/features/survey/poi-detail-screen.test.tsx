@@ -53,7 +53,7 @@ async function mount(options: { poi?: Poi; media?: MediaItem[] | null; row?: Rec
     },
   });
   await flush();
-  return { ...kit, onClose, invalidated, user: userEvent.setup() };
+  return { ...kit, onClose, invalidated, user: userEvent.setup({ delay: null }) };
 }
 
 const tiles = () => screen.queryAllByRole('button', { name: 'Delete' });

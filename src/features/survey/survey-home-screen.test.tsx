@@ -42,7 +42,7 @@ async function open(data: SiteData, { l10n = AppLocalizations.english } = {}) {
   const repository = new ScriptedSiteRepository(() => Promise.resolve(current));
   const kit = renderCapture(<SurveyHomeScreen site={data.site} />, { l10n, setup: (atoms) => atoms.set(siteRepositoryProvider, repository) });
   await flush();
-  return { ...kit, user: userEvent.setup(), setData: (next: SiteData) => (current = next) };
+  return { ...kit, user: userEvent.setup({ delay: null }), setData: (next: SiteData) => (current = next) };
 }
 
 // The map tab draws its pins on Node's canvas here.

@@ -11,7 +11,7 @@ describe('SurveyTutorialScreen', () => {
     [AppLocalizations.hindi, ['परिचय', 'किसी बिंदु की जगह कैसे तय होती है', 'नियम'], 'बिंदुओं के प्रकार', 'रास्ते का बिंदु', 'पुल', 'किस काम के लिए'],
   ])('shows its sections and seven collapsed cards that open and close on their own (%#)', async (l10n, sections, heading, first, second, caption) => {
     renderCapture(<SurveyTutorialScreen onClose={vi.fn()} />, { l10n });
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([...sections, heading]);
     const cards = screen.getAllByRole('button', { expanded: false });
     expect(cards).toHaveLength(7);

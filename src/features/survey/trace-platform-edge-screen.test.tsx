@@ -19,7 +19,7 @@ async function open(l10n = AppLocalizations.english) {
     fixes: [goodFix(28.6, 77.2), goodFix(28.6, 77.2002), goodFix(28.6, 77.2004)],
   });
   await flush();
-  return { ...kit, onClose, user: userEvent.setup() };
+  return { ...kit, onClose, user: userEvent.setup({ delay: null }) };
 }
 
 describe('TracePlatformEdgeScreen', () => {
