@@ -171,6 +171,10 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         else res.destroy();
       });
     });
+    // Clients close idle connections themselves (undici after 4 s). A server that closes them too
+    // races a request reusing the socket, which fails with "fetch failed" on a busy machine.
+    server.keepAliveTimeout = 60_000;
+    server.headersTimeout = 65_000;
     server.on('connection', (s) => {
       sockets.add(s);
       s.on('close', () => sockets.delete(s));

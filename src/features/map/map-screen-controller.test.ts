@@ -68,6 +68,7 @@ function rig(data: SiteData = siteData(), { floor = 'F0', language = 'en' } = {}
   };
   const screen = new MapScreenController(host);
   const engine = new FakeMapController({ camera: { target: at(0), zoom: 18, bearing: 10, tilt: 45 } });
+  watchedEngine = engine;
   const stream = new FakeStream();
   screen.start(stream);
   screen.onMapCreated(engine);
@@ -81,10 +82,24 @@ async function drawn(r: Rig, floor = 'F0'): Promise<void> {
   await r.screen.frame(r.data, floor);
 }
 
-/** Lets every queued engine call and chained run finish. */
+/** The engine of the newest rig, which settle() watches. */
+let watchedEngine: FakeMapController | null = null;
+
+/**
+ * Lets every queued engine call and chained run finish. Image encoding runs off the event loop, so
+ * a fixed number of turns is not enough on a busy machine: wait until the engine has been quiet
+ * for 50 ms.
+ */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  let quietTurns = 0;
+  let seen = watchedEngine?.calls.length ?? 0;
+  for (let turn = 0; turn < 400 && quietTurns < 10; turn++) {
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, turn === 0 ? 0 : 5));
+    const now = watchedEngine?.calls.length ?? 0;
+    quietTurns = now === seen ? quietTurns + 1 : 0;
+    seen = now;
+  }
 }
 
 const fillOptions = (e: FakeMapController) => e.fills.map((f) => f.options as FillOptions);
