@@ -1,27 +1,15 @@
 // @vitest-environment node
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import ws from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localClient, startLocalBackend, type LocalBackend } from './test-support/local-backend.ts';
 import { SupabaseFeedbackRepository, feedbackRow } from './feedback-repository.ts';
 
-interface LocalBackend {
-  readonly url: string;
-  readonly publishableKey: string;
-  stop(): Promise<void>;
-}
-
-// Loaded by a computed path: the server lies outside the app's type-checked project.
-const SERVER_MODULE: string = '../../server/local-backend.ts';
 const CENTRAL = '20000000-0000-4000-8000-000000000001';
 const DRAFT = '20000000-0000-4000-8000-000000000002';
 
 let backend: LocalBackend;
 
 beforeAll(async () => {
-  const server = (await import(/* @vite-ignore */ SERVER_MODULE)) as {
-    startLocalBackend(options: { dataDir: null }): Promise<LocalBackend>;
-  };
-  backend = await server.startLocalBackend({ dataDir: null });
+  backend = await startLocalBackend();
 }, 120_000);
 
 afterAll(async () => {
@@ -29,11 +17,7 @@ afterAll(async () => {
 });
 
 function visitor(): SupabaseFeedbackRepository {
-  const client: SupabaseClient = createClient(backend.url, backend.publishableKey, {
-    realtime: { transport: ws as unknown as typeof WebSocket },
-    auth: { persistSession: false, autoRefreshToken: false, storageKey: 'feedback-test' },
-  });
-  return new SupabaseFeedbackRepository(client);
+  return new SupabaseFeedbackRepository(localClient(backend.url, backend.publishableKey, { storageKey: 'feedback-test' }));
 }
 
 describe('feedbackRow', () => {

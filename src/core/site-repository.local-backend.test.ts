@@ -1,30 +1,15 @@
 // @vitest-environment node
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import ws from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localClient, startLocalBackend, type LocalBackend, requestUrl } from './test-support/local-backend.ts';
 import { MemoryKeyValueStore } from '../platform/key-value-store/memory-key-value-store.ts';
 import { SiteGraphCache } from './site-graph-cache.ts';
 import { MAX_URL_LENGTH, SiteRepository } from './site-repository.ts';
-
-/** What this test uses of the local backend. */
-interface LocalBackend {
-  readonly url: string;
-  readonly publishableKey: string;
-  readonly db: { exec(sql: string): Promise<unknown> };
-  stop(): Promise<void>;
-}
-
-// Loaded by a computed path: the server lies outside the app's type-checked project.
-const SERVER_MODULE: string = '../../server/local-backend.ts';
 
 let backend: LocalBackend;
 let clients = 0;
 
 beforeAll(async () => {
-  const server = (await import(/* @vite-ignore */ SERVER_MODULE)) as {
-    startLocalBackend(options: { dataDir: null }): Promise<LocalBackend>;
-  };
-  backend = await server.startLocalBackend({ dataDir: null });
+  backend = await startLocalBackend();
 }, 120_000);
 
 afterAll(async () => {
@@ -34,14 +19,11 @@ afterAll(async () => {
 /** An anonymous client, as a visitor's phone has, recording the URL of every request. */
 function visitor() {
   const urls: string[] = [];
-  const client: SupabaseClient = createClient(backend.url, backend.publishableKey, {
-    realtime: { transport: ws as unknown as typeof WebSocket },
-    auth: { persistSession: false, autoRefreshToken: false, storageKey: `local-backend-test-${++clients}` },
-    global: {
-      fetch: (input, init) => {
-        urls.push(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-        return fetch(input, init);
-      },
+  const client = localClient(backend.url, backend.publishableKey, {
+    storageKey: `local-backend-test-${++clients}`,
+    fetch: (input, init) => {
+      urls.push(requestUrl(input));
+      return fetch(input, init);
     },
   });
   const store = new MemoryKeyValueStore();

@@ -1,21 +1,10 @@
 // @vitest-environment node
 import { createServer } from 'node:net';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import ws from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localClient, startLocalBackend, type LocalBackend } from './test-support/local-backend.ts';
 import { currentRoleProvider } from '../providers/auth-providers.ts';
 import { SurveyAccountException, signIn, signOut } from './supabase-auth.ts';
-
-/** What this test uses of the local backend. */
-interface LocalBackend {
-  readonly url: string;
-  readonly publishableKey: string;
-  readonly demoAccounts: readonly { email: string; password: string; role: 'admin' | 'surveyor' | null }[];
-  stop(): Promise<void>;
-}
-
-// Loaded by a computed path: the server lies outside the app's type-checked project.
-const SERVER_MODULE: string = '../../server/local-backend.ts';
 
 let backend: LocalBackend;
 let clients = 0;
@@ -32,8 +21,7 @@ async function closedPort(): Promise<number> {
 }
 
 beforeAll(async () => {
-  const server = (await import(/* @vite-ignore */ SERVER_MODULE)) as { startLocalBackend(options: { dataDir: null }): Promise<LocalBackend> };
-  backend = await server.startLocalBackend({ dataDir: null });
+  backend = await startLocalBackend();
   closedUrl = `http://127.0.0.1:${await closedPort()}`;
 }, 120_000);
 
@@ -42,10 +30,7 @@ afterAll(async () => {
 });
 
 function client(url = backend.url): SupabaseClient {
-  return createClient(url, backend.publishableKey, {
-    realtime: { transport: ws as unknown as typeof WebSocket },
-    auth: { persistSession: false, autoRefreshToken: false, storageKey: `auth-test-${++clients}` },
-  });
+  return localClient(url, backend.publishableKey, { storageKey: `auth-test-${++clients}` });
 }
 
 function demo(role: 'admin' | 'surveyor' | null) {

@@ -1,25 +1,11 @@
 // @vitest-environment node
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import ws from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localClient, startLocalBackend, type LocalBackend, requestUrl } from '../test-support/local-backend.ts';
 import { MapNode } from '../../models/graph.ts';
 import { MediaItem } from '../../models/site.ts';
 import { SurveyAccountException } from '../supabase-auth.ts';
 import { rawSample } from './accurate-fix.ts';
 import { SurveyRepository, SurveyWriteRefused, _distanceMeters } from './survey-repository.ts';
-
-/** What this test uses of the local backend. */
-interface LocalBackend {
-  readonly url: string;
-  readonly publishableKey: string;
-  readonly db: { query<T>(sql: string, params?: unknown[]): Promise<{ rows: T[] }> };
-  readonly demoAccounts: readonly { email: string; password: string; role: 'admin' | 'surveyor' | null }[];
-  createAccount(email: string, password: string, profile: { role: 'admin' | 'surveyor' | null; orgId: string | null }): Promise<string>;
-  stop(): Promise<void>;
-}
-
-// Loaded by a computed path: the server lies outside the app's type-checked project.
-const SERVER_MODULE: string = '../../../server/local-backend.ts';
 
 let backend: LocalBackend;
 let clients = 0;
@@ -27,17 +13,14 @@ let clients = 0;
 /** A client as the app holds it, recording every request's method and URL. */
 function clientOf(failStorageRemoval = false) {
   const requests: string[] = [];
-  const client: SupabaseClient = createClient(backend.url, backend.publishableKey, {
-    realtime: { transport: ws as unknown as typeof WebSocket },
-    auth: { persistSession: false, autoRefreshToken: false, storageKey: `survey-repository-test-${++clients}` },
-    global: {
-      fetch: (input, init) => {
-        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-        const method = init?.method ?? 'GET';
-        requests.push(`${method} ${new URL(url).pathname}`);
-        if (failStorageRemoval && method === 'DELETE' && url.includes('/storage/v1/')) return Promise.reject(new TypeError('network down'));
-        return fetch(input, init);
-      },
+  const client = localClient(backend.url, backend.publishableKey, {
+    storageKey: `survey-repository-test-${++clients}`,
+    fetch: (input, init) => {
+      const url = requestUrl(input);
+      const method = init?.method ?? 'GET';
+      requests.push(`${method} ${new URL(url).pathname}`);
+      if (failStorageRemoval && method === 'DELETE' && url.includes('/storage/v1/')) return Promise.reject(new TypeError('network down'));
+      return fetch(input, init);
     },
   });
   return { client, requests, repository: new SurveyRepository(client) };
@@ -66,8 +49,7 @@ let floorId: string;
 let siteId: string;
 
 beforeAll(async () => {
-  const server = (await import(/* @vite-ignore */ SERVER_MODULE)) as { startLocalBackend(options: { dataDir: null }): Promise<LocalBackend> };
-  backend = await server.startLocalBackend({ dataDir: null });
+  backend = await startLocalBackend();
   surveyor = await signedIn(demo('surveyor').email, demo('surveyor').password);
   // A draft station of the surveyor's own organisation, with one floor, to write into.
   const site = await surveyor.repository.createStation('Repository Test Junction');
