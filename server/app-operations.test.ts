@@ -1,19 +1,9 @@
 // The reads and writes the app makes, with its exact filters, against the real schema and seed.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedIds, seedSlugs } from '../supabase/seed-ids.ts';
 import { startLocalBackend, type LocalBackend } from './local-backend.ts';
 import { clientFor, signedIn } from './test-support/clients.ts';
-
-// The seed's fixed ids, as documented at the top of supabase/seed.sql.
-const seedIds = {
-  orgDemoRail: '10000000-0000-4000-8000-000000000001',
-  orgOtherRail: '10000000-0000-4000-8000-000000000002',
-  siteCentral: '20000000-0000-4000-8000-000000000001',
-  siteNorthDraft: '20000000-0000-4000-8000-000000000002',
-  floorCentralConcourse: '30000000-0000-4000-8000-000000000001',
-  floorCentralBridge: '30000000-0000-4000-8000-000000000002',
-} as const;
-const seedSlugs = { central: 'demo-central', northDraft: 'demo-north-draft' } as const;
 
 let backend: LocalBackend;
 let anon: SupabaseClient;
