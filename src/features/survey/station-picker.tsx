@@ -9,7 +9,8 @@ import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { GlassCard } from '../../widgets/glass.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { surveyRepositoryFactoryProvider } from './survey-services.ts';
-import { NameDialog, SurveyDialog } from './survey-dialog.tsx';
+import { CardIconButton } from './card-icon-button.tsx';
+import { SurveyDialog, TextDialog } from './survey-dialog.tsx';
 import { SurveyTutorialScreen } from './survey-tutorial-screen.tsx';
 import { CentredProgress, CentredText, DANGER, GREY, SurveyPage, TitleBarButton } from './survey-page.tsx';
 
@@ -133,12 +134,12 @@ export function StationPicker({ admin }: { admin: boolean }) {
                         ) : null}
                       </p>
                     </div>
-                    <CardButton
+                    <CardIconButton
                       icon={site.published ? 'unpublished' : 'publish'}
                       label={site.published ? t.unpublish : t.publish}
                       onPress={() => (site.published ? void setPublished(site, false) : setAsk({ kind: 'publish', site }))}
                     />
-                    {admin ? <CardButton icon="delete_outline" label={t.delete} onPress={() => setAsk({ kind: 'delete', site })} /> : null}
+                    {admin ? <CardIconButton icon="delete_outline" label={t.delete} onPress={() => setAsk({ kind: 'delete', site })} /> : null}
                   </div>
                 </GlassCard>
               </li>
@@ -187,7 +188,7 @@ export function StationPicker({ admin }: { admin: boolean }) {
         )}
       </button>
       {ask?.kind === 'create' ? (
-        <NameDialog title={t.newStation} hint={t.stationName} cancel={t.cancel} confirm={t.create} onClose={(name) => void create(name)} />
+        <TextDialog title={t.newStation} hint={t.stationName} cancel={t.cancel} confirm={t.create} onClose={(name) => void create(name)} />
       ) : null}
       {ask?.kind === 'publish' ? (
         <SurveyDialog
@@ -214,26 +215,6 @@ export function StationPicker({ admin }: { admin: boolean }) {
         </SurveyDialog>
       ) : null}
     </SurveyPage>
-  );
-}
-
-function CardButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      title={label}
-      onClick={(e) => {
-        // The card behind opens the station; this button must not.
-        e.stopPropagation();
-        onPress();
-      }}
-      onKeyDown={(e) => e.stopPropagation()}
-      onPointerDown={(e) => e.stopPropagation()}
-      style={{ display: 'grid', placeItems: 'center', width: 40, height: 40, border: 'none', borderRadius: '50%', background: 'transparent', color: 'var(--hv-color-ink)', cursor: 'pointer', position: 'relative', zIndex: 1 }}
-    >
-      <Icon name={icon} size={22} />
-    </button>
   );
 }
 

@@ -47,23 +47,28 @@ export function SurveyDialog({ title, children, actions, onDismiss }: { title: s
   );
 }
 
-/** The new-station dialog: the trimmed text on Create, null on Cancel or dismissal. */
-export function NameDialog({
+/** One field pre-filled with `initial`: the trimmed text on confirm, null on cancel or dismissal. */
+export function TextDialog({
   title,
   hint,
+  initial = '',
   cancel,
   confirm,
   onClose,
 }: {
   title: string;
   hint: string;
+  initial?: string;
   cancel: string;
   confirm: string;
-  onClose: (name: string | null) => void;
+  onClose: (text: string | null) => void;
 }) {
-  const [text, setText] = useState('');
+  const [text, setText] = useState(initial);
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => input.current?.focus(), []);
+  useEffect(() => {
+    input.current?.focus();
+    input.current?.select();
+  }, []);
   return (
     <SurveyDialog
       title={title}
@@ -82,7 +87,7 @@ export function NameDialog({
         onKeyDown={(e) => {
           if (e.key === 'Enter') onClose(text.trim());
         }}
-        style={{ width: '100%', padding: '12px 14px', border: '1px solid var(--hv-color-hairline)', borderRadius: 12, font: 'inherit', fontSize: 16 }}
+        style={{ width: '100%', padding: '12px 14px', border: '1px solid var(--hv-color-hairline)', borderRadius: 12, font: 'inherit', fontSize: 16, boxSizing: 'border-box' }}
       />
     </SurveyDialog>
   );

@@ -22,9 +22,10 @@ import { AddPoiScreen } from './add-poi-screen.tsx';
 import { AddPolygonScreen } from './add-polygon-screen.tsx';
 import { AddWaypointScreen } from './add-waypoint-screen.tsx';
 import { BridgeBuilderScreen } from './bridge-builder-screen.tsx';
+import { CardIconButton } from './card-icon-button.tsx';
 import { PoiDetailScreen } from './poi-detail-screen.tsx';
 import { surveyWritesProvider } from './survey-capture-services.ts';
-import { SurveyDialog } from './survey-dialog.tsx';
+import { SurveyDialog, TextDialog } from './survey-dialog.tsx';
 import { CentredProgress, CentredText, GREY, SurveyPage, TitleBarButton } from './survey-page.tsx';
 import { SurveyTutorialScreen } from './survey-tutorial-screen.tsx';
 import { TracePlatformEdgeScreen } from './trace-platform-edge-screen.tsx';
@@ -201,7 +202,7 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
                 {t.floorPrefix}
                 {view.currentFloor.name}
               </p>
-              <SmallIconButton icon="add" label={t.addAnotherFloor} onPress={() => setAsk({ kind: 'floor', levelIndex: data.floors.length })} />
+              <CardIconButton icon="add" label={t.addAnotherFloor} onPress={() => setAsk({ kind: 'floor', levelIndex: data.floors.length })} />
               <Icon name="expand_more" size={22} />
             </div>
           </GlassCard>
@@ -210,7 +211,7 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
               <p className={textStyleClass('titleMedium')} style={{ flex: 1 }}>
                 {t.platformsTitle}
               </p>
-              <SmallIconButton icon="add" label={texts.add} onPress={() => setAsk({ kind: 'platform' })} />
+              <CardIconButton icon="add" label={texts.add} onPress={() => setAsk({ kind: 'platform' })} />
             </div>
             <p className={textStyleClass('bodySmall')} style={{ color: GREY, fontSize: 12 }}>
               {t.platformsNote}
@@ -380,57 +381,5 @@ function Scroll({ children }: { children: ReactNode }) {
     <div style={{ position: 'absolute', inset: 0, overflow: 'auto', padding: '4px 16px calc(24px + env(safe-area-inset-bottom))' }}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>{children}</div>
     </div>
-  );
-}
-
-function SmallIconButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      title={label}
-      onClick={(e) => {
-        // The card behind opens the floor picker; this button must not.
-        e.stopPropagation();
-        onPress();
-      }}
-      onKeyDown={(e) => e.stopPropagation()}
-      onPointerDown={(e) => e.stopPropagation()}
-      style={{ display: 'grid', placeItems: 'center', width: 40, height: 40, border: 'none', borderRadius: '50%', background: 'transparent', color: 'var(--hv-color-ink)', cursor: 'pointer', position: 'relative', zIndex: 1 }}
-    >
-      <Icon name={icon} size={22} />
-    </button>
-  );
-}
-
-/** One field pre-filled with `initial`; the trimmed text on confirm, null otherwise. */
-function TextDialog({ title, hint, initial, cancel, confirm, onClose }: { title: string; hint: string; initial: string; cancel: string; confirm: string; onClose: (text: string | null) => void }) {
-  const [text, setText] = useState(initial);
-  const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    input.current?.focus();
-    input.current?.select();
-  }, []);
-  return (
-    <SurveyDialog
-      title={title}
-      onDismiss={() => onClose(null)}
-      actions={[
-        { label: cancel, onPress: () => onClose(null) },
-        { label: confirm, onPress: () => onClose(text.trim()) },
-      ]}
-    >
-      <input
-        ref={input}
-        aria-label={hint}
-        placeholder={hint}
-        value={text}
-        onChange={(e) => setText(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') onClose(text.trim());
-        }}
-        style={{ width: '100%', padding: '12px 14px', border: '1px solid var(--hv-color-hairline)', borderRadius: 12, font: 'inherit', fontSize: 16, boxSizing: 'border-box' }}
-      />
-    </SurveyDialog>
   );
 }
