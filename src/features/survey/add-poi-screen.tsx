@@ -5,7 +5,7 @@ import type { MapNode, Poi } from '../../models/graph.ts';
 import { Icon } from '../../widgets/icon.tsx';
 import { categoryLabel, hex, styleForPoiCategory } from '../map/poi-style.ts';
 import { CaptureFrame, ErrorLine, SelectField, TextField, WideButton } from './capture-form.tsx';
-import { PointCapturePanel, type CapturedPoint } from './point-capture-panel.tsx';
+import { PointCapturePanel, capturedPosition, type CapturedPoint } from './point-capture-panel.tsx';
 import { surveyWritesProvider } from './survey-capture-services.ts';
 import { GREY } from './survey-page.tsx';
 import { useShown } from './use-shown.ts';
@@ -93,12 +93,9 @@ export function AddPoiScreen({ floorId, platformPoints, floorNodes, initialCateg
         floorId,
         floorNodes,
         name: name.trim(),
-        lat: captured.lat,
-        lng: captured.lng,
         description: remarks.trim(),
         platformNodeIds: linked,
-        ...(captured.accuracyMeters !== null ? { accuracyMeters: captured.accuracyMeters } : {}),
-        ...(captured.samples !== null ? { samples: captured.samples } : {}),
+        ...capturedPosition(captured),
       });
       if (shown.current) onClose(true);
     } catch {

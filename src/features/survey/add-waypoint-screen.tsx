@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { CaptureFrame, ErrorLine, TextField, WideButton } from './capture-form.tsx';
-import { PointCapturePanel, type CapturedPoint } from './point-capture-panel.tsx';
+import { PointCapturePanel, capturedPosition, type CapturedPoint } from './point-capture-panel.tsx';
 import { surveyWritesProvider } from './survey-capture-services.ts';
 import { useShown } from './use-shown.ts';
 
@@ -31,10 +31,7 @@ export function AddWaypointScreen({ floorId, onClose }: { floorId: string; onClo
       await repository.addWaypoint({
         floorId,
         label: label.trim(),
-        lat: captured.lat,
-        lng: captured.lng,
-        ...(captured.accuracyMeters !== null ? { accuracyMeters: captured.accuracyMeters } : {}),
-        ...(captured.samples !== null ? { samples: captured.samples } : {}),
+        ...capturedPosition(captured),
       });
       if (shown.current) onClose(true);
     } catch {

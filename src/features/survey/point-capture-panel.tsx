@@ -22,6 +22,16 @@ export interface CapturedPoint {
   readonly samples: readonly RawSample[] | null;
 }
 
+/** The point as the repository's writes take it: accuracy and readings only when the point has them. */
+export function capturedPosition(point: CapturedPoint): { lat: number; lng: number; accuracyMeters?: number; samples?: readonly RawSample[] } {
+  return {
+    lat: point.lat,
+    lng: point.lng,
+    ...(point.accuracyMeters !== null ? { accuracyMeters: point.accuracyMeters } : {}),
+    ...(point.samples !== null ? { samples: point.samples } : {}),
+  };
+}
+
 /** Below this a fix is taken at once. */
 const HIGH_ACCURACY_METERS = 8;
 /** From this up a fix is never taken through "Save anyway". */
