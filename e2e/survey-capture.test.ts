@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic, type StaticServer } from '../scripts/static-server.ts';
+import { buildTestPage } from './fixtures/build-page.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
 
 const root = join(process.cwd(), '.e2e-tmp');
@@ -12,23 +12,10 @@ let outDir: string;
 let server: StaticServer;
 let browser: Browser;
 
-async function buildHarness(dir: string): Promise<void> {
-  const child = spawn(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--config', 'e2e/fixtures/survey-capture/vite.config.ts', '--outDir', dir],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let output = '';
-  child.stdout.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-  const code = await new Promise<number | null>((ok) => child.on('close', ok));
-  if (code !== 0) throw new Error(`capture panel harness build failed (${code}):\n${output}`);
-}
-
 beforeAll(async () => {
   mkdirSync(screenshots, { recursive: true });
   outDir = mkdtempSync(join(root, 'survey-capture-'));
-  await buildHarness(outDir);
+  await buildTestPage('./survey-capture/vite.config.ts', outDir, 'capture panel harness', { bypassLock: false });
   server = await serveStatic(outDir);
   browser = await launchBrowser();
 }, 120_000);
