@@ -10,25 +10,41 @@ import { buildHalvoraTheme } from '../theme/halvora-theme.ts';
 import { ThemeScope } from '../theme/theme-scope.tsx';
 import { keyValueStoreProvider } from './platform-providers.ts';
 
-/** For component tests: a root scope over an in-memory store, a router and a fixed language. */
+type AtomStore = ReturnType<typeof createStore>;
+
+/**
+ * For component tests: a root scope over an in-memory store, a router and a fixed language.
+ * `ui` is mounted at the route `path`, the router starts at `entry` (by default `path`), and
+ * `seed` sets atoms before the first render.
+ */
 export function renderInScope(
   ui: ReactElement,
   {
     store = new MemoryKeyValueStore(),
     l10n = AppLocalizations.english,
     path = '/',
+    entry = path,
     routes = {},
-  }: { store?: MemoryKeyValueStore; l10n?: AppLocalizations; path?: string; routes?: Record<string, ReactNode> } = {},
+    seed = () => undefined,
+  }: {
+    store?: MemoryKeyValueStore;
+    l10n?: AppLocalizations;
+    path?: string;
+    entry?: string;
+    routes?: Record<string, ReactNode>;
+    seed?: (atoms: AtomStore) => void;
+  } = {},
 ) {
   const atoms = createStore();
   atoms.set(keyValueStoreProvider, store);
+  seed(atoms);
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const result = render(
     <QueryClientProvider client={queryClient}>
       <JotaiProvider store={atoms}>
         <ThemeScope theme={buildHalvoraTheme(new Intl.Locale(l10n.localeName))}>
           <LocalizationsScope value={l10n}>
-            <MemoryRouter initialEntries={[path]}>
+            <MemoryRouter initialEntries={[entry]}>
               <Routes>
                 <Route path={path} element={ui} />
                 {Object.entries(routes).map(([p, element]) => (

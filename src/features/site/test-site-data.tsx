@@ -1,21 +1,15 @@
 // Records and scripted services for the station page's component tests.
 import { createClient } from '@supabase/supabase-js';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render } from '@testing-library/react';
-import { Provider as JotaiProvider, createStore, type WritableAtom } from 'jotai';
+import type { WritableAtom } from 'jotai';
 import { useHydrateAtoms } from 'jotai/utils';
 import type { ReactElement, ReactNode } from 'react';
-import { MemoryRouter, Route, Routes } from 'react-router';
 import { SiteGraphCache } from '../../core/site-graph-cache.ts';
 import { SiteRepository } from '../../core/site-repository.ts';
 import { MapEdge, MapNode, Poi } from '../../models/graph.ts';
 import { Floor, MediaItem, Site, SiteData } from '../../models/site.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { LocalizationsScope } from '../../l10n/localizations-scope.tsx';
 import { MemoryKeyValueStore } from '../../platform/key-value-store/memory-key-value-store.ts';
-import { keyValueStoreProvider } from '../../providers/platform-providers.ts';
-import { buildHalvoraTheme } from '../../theme/halvora-theme.ts';
-import { ThemeScope } from '../../theme/theme-scope.tsx';
+import { renderInScope } from '../../providers/testing-scope.tsx';
 
 export const testSite = Site.fromJson({ id: 'S1', name: 'Central', slug: 'central' });
 
@@ -92,23 +86,11 @@ export function renderStationPage(
   ui: ReactElement,
   { slug, store, l10n, atoms: seeds }: { slug: string; store: MemoryKeyValueStore; l10n: AppLocalizations; atoms: Parameters<typeof Seed>[0]['values'] },
 ) {
-  const atoms = createStore();
-  atoms.set(keyValueStoreProvider, store);
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  render(
-    <QueryClientProvider client={queryClient}>
-      <JotaiProvider store={atoms}>
-        <ThemeScope theme={buildHalvoraTheme(new Intl.Locale(l10n.localeName))}>
-          <LocalizationsScope value={l10n}>
-            <MemoryRouter initialEntries={[`/s/${encodeURIComponent(slug)}`]}>
-              <Routes>
-                <Route path="/s/:slug" element={<Seed values={seeds}>{ui}</Seed>} />
-              </Routes>
-            </MemoryRouter>
-          </LocalizationsScope>
-        </ThemeScope>
-      </JotaiProvider>
-    </QueryClientProvider>,
-  );
+  const { atoms, queryClient } = renderInScope(<Seed values={seeds}>{ui}</Seed>, {
+    store,
+    l10n,
+    path: '/s/:slug',
+    entry: `/s/${encodeURIComponent(slug)}`,
+  });
   return { atoms, queryClient };
 }

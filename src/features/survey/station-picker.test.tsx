@@ -1,15 +1,11 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Provider as JotaiProvider, createStore } from 'jotai';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { useLocation } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { SurveyAccountException, type SurveyAccountProblem } from '../../core/supabase-auth.ts';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { LocalizationsScope } from '../../l10n/localizations-scope.tsx';
 import { Site } from '../../models/site.ts';
-import { buildHalvoraTheme } from '../../theme/halvora-theme.ts';
-import { ThemeScope } from '../../theme/theme-scope.tsx';
+import { renderInScope } from '../../providers/testing-scope.tsx';
 import { StationPicker } from './station-picker.tsx';
 import { surveyRepositoryFactoryProvider, type StationPickerRepository } from './survey-services.ts';
 
@@ -63,24 +59,12 @@ function Where() {
 }
 
 function mount(repository: FakeStations, { admin = false, l10n = AppLocalizations.english } = {}) {
-  const atoms = createStore();
-  atoms.set(surveyRepositoryFactoryProvider, repository);
-  render(
-    <QueryClientProvider client={new QueryClient()}>
-      <JotaiProvider store={atoms}>
-        <ThemeScope theme={buildHalvoraTheme(new Intl.Locale(l10n.localeName))}>
-          <LocalizationsScope value={l10n}>
-            <MemoryRouter initialEntries={['/survey']}>
-              <Routes>
-                <Route path="/survey" element={<StationPicker admin={admin} />} />
-                <Route path="*" element={<Where />} />
-              </Routes>
-            </MemoryRouter>
-          </LocalizationsScope>
-        </ThemeScope>
-      </JotaiProvider>
-    </QueryClientProvider>,
-  );
+  renderInScope(<StationPicker admin={admin} />, {
+    l10n,
+    path: '/survey',
+    routes: { '*': <Where /> },
+    seed: (atoms) => atoms.set(surveyRepositoryFactoryProvider, repository),
+  });
 }
 
 const names = () => screen.getAllByRole('listitem').map((li) => li.querySelector('p')?.textContent);

@@ -1,21 +1,17 @@
 import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
 import { createClient } from '@supabase/supabase-js';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Provider as JotaiProvider, createStore } from 'jotai';
-import { MemoryRouter, Route, Routes } from 'react-router';
+import type { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { SiteGraphCache } from '../../core/site-graph-cache.ts';
 import { SiteRepository } from '../../core/site-repository.ts';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { LocalizationsScope } from '../../l10n/localizations-scope.tsx';
 import { Site } from '../../models/site.ts';
 import { MemoryKeyValueStore } from '../../platform/key-value-store/memory-key-value-store.ts';
 import { backendClientProvider } from '../../providers/platform-providers.ts';
 import { siteRepositoryProvider } from '../../providers/site-providers.ts';
-import { buildHalvoraTheme } from '../../theme/halvora-theme.ts';
-import { ThemeScope } from '../../theme/theme-scope.tsx';
+import { renderInScope } from '../../providers/testing-scope.tsx';
 import { SurveyEntryScreen } from './survey-entry-screen.tsx';
 import { SurveyScreen } from './survey-screen.tsx';
 import { surveyRepositoryFactoryProvider } from './survey-services.ts';
@@ -86,31 +82,17 @@ class FixedSites extends SiteRepository {
 }
 
 function mount(backend: FakeBackend, path = '/survey', l10n = AppLocalizations.english) {
-  const atoms = createStore();
-  atoms.set(backendClientProvider, backend.client as unknown as SupabaseClient);
-  atoms.set(siteRepositoryProvider, new FixedSites());
-  atoms.set(surveyRepositoryFactoryProvider, {
-    listAllSitesForAdmin: async () => [SITE],
-    createStation: () => Promise.reject(new Error('unused')),
-    setPublished: async () => undefined,
-    deleteStation: async () => undefined,
-  });
-  render(
-    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
-      <JotaiProvider store={atoms}>
-        <ThemeScope theme={buildHalvoraTheme(new Intl.Locale(l10n.localeName))}>
-          <LocalizationsScope value={l10n}>
-            <MemoryRouter initialEntries={[path]}>
-              <Routes>
-                <Route path="/survey" element={<SurveyEntryScreen />} />
-                <Route path="/s/:slug/survey" element={<SurveyScreen />} />
-              </Routes>
-            </MemoryRouter>
-          </LocalizationsScope>
-        </ThemeScope>
-      </JotaiProvider>
-    </QueryClientProvider>,
-  );
+  const seed = (atoms: ReturnType<typeof createStore>) => {
+    atoms.set(backendClientProvider, backend.client as unknown as SupabaseClient);
+    atoms.set(siteRepositoryProvider, new FixedSites());
+    atoms.set(surveyRepositoryFactoryProvider, {
+      listAllSitesForAdmin: async () => [SITE],
+      createStation: () => Promise.reject(new Error('unused')),
+      setPublished: async () => undefined,
+      deleteStation: async () => undefined,
+    });
+  };
+  renderInScope(<SurveyEntryScreen />, { l10n, path: '/survey', entry: path, routes: { '/s/:slug/survey': <SurveyScreen /> }, seed });
 }
 
 const signedIn = (role: Role) => {
