@@ -89,20 +89,18 @@ export function PoiDetailScreen({ siteId, poi, onClose }: { siteId: string; poi:
     setBusy(value);
   };
 
-  const addPhoto = async (source: 'camera' | 'gallery') => {
+  /** One photo change at a time; `work` gives the change to the list, or null when there is none. */
+  const changePhotos = async (work: () => Promise<((list: readonly MediaItem[]) => readonly MediaItem[]) | null>) => {
     if (busyNow.current) return;
     setBusyBoth(true);
     setSaveFailed(false);
     try {
-      const picked = await picker.pick(source);
-      if (picked === null) {
-        if (shown.current) setBusyBoth(false);
-        return;
-      }
-      const item = await repository.addPhoto({ bytes: picked.bytes, fileName: picked.fileName, nodeId: poi.id, siteId });
+      const change = await work();
       if (!shown.current) return;
-      setPhotos((list) => [...list, item]);
-      changed.current = true;
+      if (change !== null) {
+        setPhotos(change);
+        changed.current = true;
+      }
       setBusyBoth(false);
     } catch {
       if (shown.current) {
@@ -112,23 +110,20 @@ export function PoiDetailScreen({ siteId, poi, onClose }: { siteId: string; poi:
     }
   };
 
-  const deletePhoto = async (item: MediaItem) => {
+  const addPhoto = (source: 'camera' | 'gallery') =>
+    changePhotos(async () => {
+      const picked = await picker.pick(source);
+      if (picked === null) return null;
+      const item = await repository.addPhoto({ bytes: picked.bytes, fileName: picked.fileName, nodeId: poi.id, siteId });
+      return (list) => [...list, item];
+    });
+
+  const deletePhoto = (item: MediaItem) => {
     setAsking(null);
-    if (busyNow.current) return;
-    setBusyBoth(true);
-    setSaveFailed(false);
-    try {
+    return changePhotos(async () => {
       await repository.deletePhoto(item);
-      if (!shown.current) return;
-      setPhotos((list) => list.filter((p) => p.id !== item.id));
-      changed.current = true;
-      setBusyBoth(false);
-    } catch {
-      if (shown.current) {
-        setSaveFailed(true);
-        setBusyBoth(false);
-      }
-    }
+      return (list) => list.filter((p) => p.id !== item.id);
+    });
   };
 
   const style = styleForPoi(poi.name, poi.category);
