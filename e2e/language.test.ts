@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './support/browser.ts';
+import { storedValue } from './support/stored-value.ts';
 
 let browser: Browser;
 
@@ -14,27 +15,7 @@ afterAll(async () => {
 
 /** The stored language choice, read straight from the app's IndexedDB database. */
 function storedChoice(page: Page): Promise<string | null> {
-  return page.evaluate(
-    () =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('halvora');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('key-value')) {
-            db.close();
-            resolve(null);
-            return;
-          }
-          const get = db.transaction('key-value').objectStore('key-value').get('locale_override');
-          get.onsuccess = () => {
-            db.close();
-            resolve(typeof get.result === 'string' ? get.result : null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
+  return storedValue(page, 'locale_override');
 }
 
 async function visibleTexts(page: Page): Promise<string> {

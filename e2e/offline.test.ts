@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './support/browser.ts';
+import { storedValue } from './support/stored-value.ts';
 
 const screenshots = join(process.cwd(), '.e2e-tmp', 'screenshots');
 const CENTRAL_ID = '20000000-0000-4000-8000-000000000001';
@@ -25,28 +26,7 @@ afterAll(async () => {
 
 /** Whether the app's IndexedDB database holds a value under the key. */
 function stored(key: string): Promise<boolean> {
-  return page.evaluate(
-    (k) =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('halvora');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('key-value')) {
-            db.close();
-            resolve(false);
-            return;
-          }
-          const get = db.transaction('key-value').objectStore('key-value').get(k);
-          get.onsuccess = () => {
-            db.close();
-            resolve(typeof get.result === 'string');
-          };
-          get.onerror = () => resolve(false);
-        };
-      }),
-    key,
-  );
+  return storedValue(page, key).then((v) => v !== null, () => false);
 }
 
 const drawnMap = () => page.locator('[data-testid="site-map"]:not([data-drawn-floor=""])');

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, phoneContext } from './support/browser.ts';
+import { storedValue } from './support/stored-value.ts';
 
 const screenshots = join(process.cwd(), '.e2e-tmp', 'screenshots');
 let browser: Browser;
@@ -54,29 +55,9 @@ interface CachedGraph {
 }
 
 /** The station's graph as this browser keeps it for its maps (the offline copy). */
-function cachedGraph(page: Page, siteId: string): Promise<CachedGraph | null> {
-  return page.evaluate(
-    (key) =>
-      new Promise<CachedGraph | null>((resolve, reject) => {
-        const open = indexedDB.open('halvora');
-        open.onerror = () => reject(new Error('no database'));
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('key-value')) {
-            db.close();
-            resolve(null);
-            return;
-          }
-          const get = db.transaction('key-value').objectStore('key-value').get(key);
-          get.onsuccess = () => {
-            db.close();
-            resolve(typeof get.result === 'string' ? (JSON.parse(get.result) as CachedGraph) : null);
-          };
-          get.onerror = () => reject(new Error('read failed'));
-        };
-      }),
-    `site_graph_v2_${siteId}`,
-  );
+async function cachedGraph(page: Page, siteId: string): Promise<CachedGraph | null> {
+  const raw = await storedValue(page, `site_graph_v2_${siteId}`);
+  return raw === null ? null : (JSON.parse(raw) as CachedGraph);
 }
 
 /**
