@@ -1,20 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './support/browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext } from './support/browser.ts';
+import { screenshots, suiteBrowser } from './support/suite-browser.ts';
 
-const screenshots = join(process.cwd(), '.e2e-tmp', 'screenshots');
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = suiteBrowser();
 
 function account(role: 'admin' | 'surveyor' | null) {
   const a = inject('demoAccounts').find((x) => x.role === role);
@@ -23,7 +13,7 @@ function account(role: 'admin' | 'surveyor' | null) {
 }
 
 async function openSurvey(locale = 'en-US'): Promise<Page> {
-  const context = await phoneContext(browser, { locale });
+  const context = await phoneContext(browser(), { locale });
   const page = await context.newPage();
   await page.goto(new URL('/survey', inject('appUrl')).href);
   return page;

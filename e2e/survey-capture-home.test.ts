@@ -1,21 +1,11 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phoneContext } from './support/browser.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { phoneContext } from './support/browser.ts';
 import { storedValue } from './support/stored-value.ts';
+import { screenshots, suiteBrowser } from './support/suite-browser.ts';
 
-const screenshots = join(process.cwd(), '.e2e-tmp', 'screenshots');
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = suiteBrowser();
 
 // A 2×2 opaque PNG, small enough to keep the upload instant.
 const PNG = Buffer.from(
@@ -127,11 +117,11 @@ describe('survey home and capture screens on the local backend', () => {
   it(
     'adds a floor, platforms, a point with two platforms, a waypoint, an area, a bridge and an edge trace, each reaching both maps; a photo reaches the gallery and goes again',
     async () => {
-      const context = await phoneContext(browser);
+      const context = await phoneContext(browser());
       await context.grantPermissions(['geolocation']);
       await context.setGeolocation({ ...here, accuracy: 4 });
       const stop = feedFixes(context);
-      const visitorContext = await phoneContext(browser);
+      const visitorContext = await phoneContext(browser());
       try {
         const page = await context.newPage();
         await page.goto(new URL('/survey', inject('appUrl')).href);
@@ -317,7 +307,7 @@ describe('survey home and capture screens on the local backend', () => {
     async () => {
       here.latitude = 22.7309744;
       here.longitude = 75.8947655;
-      const context = await phoneContext(browser, { locale: 'hi-IN' });
+      const context = await phoneContext(browser(), { locale: 'hi-IN' });
       await context.grantPermissions(['geolocation']);
       await context.setGeolocation({ ...here, accuracy: 4 });
       const stop = feedFixes(context);
