@@ -1,28 +1,12 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
+import { startLocalBackend as startServer, type LocalBackend } from '../../../server/local-backend.ts';
 
-/** What the app's tests use of the local backend. */
-export interface LocalBackend {
-  readonly url: string;
-  readonly publishableKey: string;
-  readonly db: {
-    exec(sql: string): Promise<unknown>;
-    query<T>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
-  };
-  readonly demoAccounts: readonly { email: string; password: string; role: 'admin' | 'surveyor' | null }[];
-  createAccount(email: string, password: string, profile: { role: 'admin' | 'surveyor' | null; orgId: string | null }): Promise<string>;
-  stop(): Promise<void>;
-}
-
-// Loaded by a computed path: the server is not in the file list of the app's test project.
-const SERVER_MODULE: string = '../../../server/local-backend.ts';
+export type { LocalBackend };
 
 /** A fresh in-memory backend with the real migrations and seed. */
 export async function startLocalBackend(): Promise<LocalBackend> {
-  const server = (await import(/* @vite-ignore */ SERVER_MODULE)) as {
-    startLocalBackend(options: { dataDir: null }): Promise<LocalBackend>;
-  };
-  return server.startLocalBackend({ dataDir: null });
+  return startServer({ dataDir: null });
 }
 
 export interface LocalClientOptions {
