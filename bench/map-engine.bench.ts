@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import type { StaticServer } from '../scripts/static-server.ts';
+import type { Preview } from '../scripts/preview-server.ts';
 import { serveMapEngineHarness } from '../e2e/fixtures/map-engine-harness.ts';
 import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
 
@@ -15,7 +15,7 @@ interface BenchHarness {
   clearMany(): Promise<void>;
 }
 
-let server: StaticServer;
+let server: Preview;
 let browser: Browser;
 let page: Page;
 const inPage: number[] = [];

@@ -5,7 +5,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import type { StaticServer } from '../scripts/static-server.ts';
+import type { Preview } from '../scripts/preview-server.ts';
 import { serveLargeFloorPage } from '../e2e/fixtures/large-floor-page.ts';
 import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
 
@@ -23,7 +23,7 @@ interface BenchHarness {
 }
 
 const dir = join(process.cwd(), '.e2e-tmp', 'map-screen-bench');
-let server: StaticServer;
+let server: Preview;
 let browser: Browser;
 let page: Page;
 let firstDraw: Timing = { calls: 0, drawn: 0 };

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startLocalBackend, type LocalBackend } from '../server/local-backend.ts';
 import { buildApp } from '../scripts/build-app.ts';
-import { serveStatic, type StaticServer } from '../scripts/static-server.ts';
+import { startPreview, type Preview } from '../scripts/preview-server.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -25,7 +25,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   mkdirSync(root, { recursive: true });
   // A folder per run, so that two runs at once never build over each other's app.
   const tmp = mkdtempSync(join(root, 'run-'));
-  const servers: StaticServer[] = [];
+  const servers: Preview[] = [];
   let backend: LocalBackend | null = null;
   const teardown = async () => {
     await Promise.all(servers.map((s) => s.close()));
@@ -40,9 +40,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
       buildApp(appDir, { SUPABASE_URL: backend.url, SUPABASE_PUBLISHABLE_KEY: backend.publishableKey }),
       buildApp(brokenDir, { SUPABASE_URL: '', SUPABASE_PUBLISHABLE_KEY: 'e2e-publishable-key' }),
     ]);
-    const app = await serveStatic(appDir);
+    const app = await startPreview(appDir);
     servers.push(app);
-    const broken = await serveStatic(brokenDir);
+    const broken = await startPreview(brokenDir);
     servers.push(broken);
     project.provide('appUrl', app.url);
     project.provide('brokenConfigAppUrl', broken.url);

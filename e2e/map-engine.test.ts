@@ -2,12 +2,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StaticServer } from '../scripts/static-server.ts';
+import type { Preview } from '../scripts/preview-server.ts';
 import { serveMapEngineHarness } from './fixtures/map-engine-harness.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
 
 const tmp = join(process.cwd(), '.e2e-tmp');
-let server: StaticServer;
+let server: Preview;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;

@@ -2,21 +2,21 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveStatic, type StaticServer } from '../scripts/static-server.ts';
+import { startPreview, type Preview } from '../scripts/preview-server.ts';
 import { buildTestPage } from './fixtures/build-page.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
 
 const root = join(process.cwd(), '.e2e-tmp');
 const screenshots = join(root, 'screenshots');
 let outDir: string;
-let server: StaticServer;
+let server: Preview;
 let browser: Browser;
 
 beforeAll(async () => {
   mkdirSync(screenshots, { recursive: true });
   outDir = mkdtempSync(join(root, 'survey-capture-'));
   await buildTestPage('./survey-capture/vite.config.ts', outDir, 'capture panel harness', { bypassLock: false });
-  server = await serveStatic(outDir);
+  server = await startPreview(outDir);
   browser = await launchBrowser();
 }, 120_000);
 

@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { createAccount } from '../server/accounts.ts';
 import { isInitialised, migrate, openDatabase } from '../server/database.ts';
 import { lockDataDir } from '../server/lockfile.ts';
+import { makePrivateFolder } from '../server/private-folder.ts';
 import { generatePassword } from '../server/settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -66,6 +67,7 @@ export async function runAccounts(argv: readonly string[], ctx: AccountsContext)
   if (command !== 'list' && email === undefined) throw new UsageError(`${command} needs an e-mail address.\n${USAGE}`);
   const dataDir = values.data === undefined ? ctx.dataDir : resolve(values.data);
   if (!existsSync(join(dataDir, 'pgdata'))) throw new UsageError(`${dataDir} holds no database yet: run npm start once to create it.`);
+  makePrivateFolder(dataDir);
   const lock = lockDataDir(dataDir);
   const db = await openDatabase(dataDir);
   try {

@@ -1,15 +1,12 @@
-/** Reads KEY=VALUE lines as Vite's .env loader does for plain values (comments and blanks skipped, optional quotes). */
+import { parseEnv } from 'node:util';
+
+/**
+ * Reads a .env file with Node's own parser, the one Vite's loadEnv uses, so both see the same values.
+ * Vite then also expands `$NAME` references; the keys npm start compares never hold one.
+ */
 export function parseDotenv(text: string): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const line of text.split(/\r?\n/)) {
-    const m = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
-    if (m === null || m[1] === undefined) continue;
-    let value = m[2] ?? '';
-    const quoted = /^(['"])(.*?)\1(\s+#.*)?$/.exec(value);
-    if (quoted !== null) value = quoted[2] ?? '';
-    else value = value.replace(/\s+#.*$/, '');
-    out[m[1]] = value;
-  }
+  for (const [key, value] of Object.entries(parseEnv(text))) if (value !== undefined) out[key] = value;
   return out;
 }
 

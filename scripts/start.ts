@@ -3,9 +3,10 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalBackend, type LocalBackend } from '../server/local-backend.ts';
+import { tightenFolder } from '../server/private-folder.ts';
 import { buildApp } from './build-app.ts';
 import { planDotenv } from './dotenv-file.ts';
-import { serveStatic, type StaticServer } from './static-server.ts';
+import { startPreview, type Preview } from './preview-server.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -63,7 +64,7 @@ async function main(): Promise<void> {
   const backendPort = intSetting('HALVORA_BACKEND_PORT', 54321);
 
   let backend: LocalBackend | null = null;
-  let app: StaticServer | null = null;
+  let app: Preview | null = null;
   let stopping = false;
   const stop = async (code: number) => {
     if (stopping) return;
@@ -96,7 +97,9 @@ async function main(): Promise<void> {
   const outDir = join(dataDir, 'app');
   try {
     await withProgress('Building the app', buildApp(outDir, { SUPABASE_URL: running.url, SUPABASE_PUBLISHABLE_KEY: running.publishableKey }));
-    app = await serveStatic(outDir, appPort, host);
+    // Vite writes with the umask; the data folder stays owner-only throughout.
+    tightenFolder(outDir);
+    app = await startPreview(outDir, { port: appPort, host });
   } catch (e) {
     console.error(`\n${(e as Error).message}`);
     if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') console.error(`Port ${appPort} is taken: set PORT to another port.`);

@@ -1,4 +1,4 @@
-import type { PGlite } from '@electric-sql/pglite';
+import type { Db } from './database.ts';
 import { hashPassword } from './auth.ts';
 
 export type SurveyRole = 'admin' | 'surveyor' | null;
@@ -9,7 +9,7 @@ export interface AccountProfile {
 }
 
 /** An auth user plus its profile row, in one transaction; a second account with the same address fails. */
-export async function createAccount(db: PGlite, email: string, password: string, profile: AccountProfile): Promise<string> {
+export async function createAccount(db: Db, email: string, password: string, profile: AccountProfile): Promise<string> {
   if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new Error(`Not an e-mail address: ${email}`);
   if (password.length < 6) throw new Error('A password needs at least 6 characters');
   const hash = await hashPassword(password);
@@ -29,6 +29,6 @@ export async function createAccount(db: PGlite, email: string, password: string,
   });
 }
 
-export async function setPassword(db: PGlite, email: string, password: string): Promise<void> {
+export async function setPassword(db: Db, email: string, password: string): Promise<void> {
   await db.query('update auth.users set encrypted_password = $2, updated_at = now() where lower(email) = lower($1)', [email, await hashPassword(password)]);
 }

@@ -1,7 +1,7 @@
 // The reads and writes the app makes, with its exact filters, against the real schema and seed.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedIds, seedSlugs } from '../supabase/seed-ids.ts';
+import { seedIds, seedSlugs } from './seed/seed-ids.ts';
 import { startLocalBackend, type LocalBackend } from './local-backend.ts';
 import { clientFor, signedIn } from './test-support/clients.ts';
 

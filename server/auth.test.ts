@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SignJWT } from 'jose';
 import { signJwt } from './jwt.ts';
 import { clientFor, PASSWORD, signedIn, startFixtureBackend, type FixtureBackend } from './test-support/clients.ts';
 import { IDS } from './test-support/fixture-schema.ts';
@@ -103,14 +104,19 @@ describe('tokens and keys', () => {
   const authenticated = (extra: Record<string, unknown>, secret = SECRET) =>
     signJwt({ sub: '00000000-0000-4000-8000-000000000999', role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 600, session_id: IDS.n1, ...extra }, secret);
   const header = (token: string) => Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url') + '.' + token.split('.')[1] + '.';
+  // Beyond the 30 s the server allows for clocks that differ.
+  const expired = now - 60;
 
   it.each([
-    ['expired', authenticated({ exp: now - 10 }), 'PGRST303'],
-    ['signed with another secret', authenticated({}, 'another-secret'), 'PGRST301'],
-    ['unsigned (alg none)', header(authenticated({})), 'PGRST301'],
-    ['not a JWT', 'garbage', 'PGRST301'],
-    ['carrying a role of its own', authenticated({ role: 'postgres' }), 'PGRST301'],
-  ])('REST refuses a token that is %s with 401', async (_name, token, code) => {
+    ['expired', () => authenticated({ exp: expired }), 'PGRST303'],
+    ['signed with another secret', () => authenticated({}, 'another-secret'), 'PGRST301'],
+    ['unsigned (alg none)', async () => header(await authenticated({})), 'PGRST301'],
+    ['not a JWT', async () => 'garbage', 'PGRST301'],
+    ['carrying a role of its own', () => authenticated({ role: 'postgres' }), 'PGRST301'],
+    ['without an expiry', () => new SignJWT({ sub: '00000000-0000-4000-8000-000000000999', role: 'authenticated', session_id: IDS.n1 })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(new TextEncoder().encode(SECRET)), 'PGRST301'],
+  ])('REST refuses a token that is %s with 401', async (_name, make, code) => {
+    const token = await make();
     const res = await fetch(`${f.backend.url}/rest/v1/sites?select=id`, {
       headers: { apikey: f.backend.publishableKey, authorization: `Bearer ${token}` },
     });
@@ -119,7 +125,7 @@ describe('tokens and keys', () => {
   });
 
   it('auth refuses forged and expired tokens on /user with bad_jwt', async () => {
-    for (const token of [authenticated({ exp: now - 10 }), authenticated({}, 'another-secret')]) {
+    for (const token of await Promise.all([authenticated({ exp: expired }), authenticated({}, 'another-secret')])) {
       const res = await fetch(`${f.backend.url}/auth/v1/user`, { headers: { apikey: f.backend.publishableKey, authorization: `Bearer ${token}` } });
       expect([res.status, ((await res.json()) as { code: string }).code]).toEqual([403, 'bad_jwt']);
     }
@@ -128,7 +134,7 @@ describe('tokens and keys', () => {
   it('needs a key of this project on every call but public files', async () => {
     const missing = await fetch(`${f.backend.url}/rest/v1/sites?select=id`);
     expect(missing.status).toBe(401);
-    const wrong = await fetch(`${f.backend.url}/rest/v1/sites?select=id`, { headers: { apikey: authenticated({ role: 'anon' }, 'x') } });
+    const wrong = await fetch(`${f.backend.url}/rest/v1/sites?select=id`, { headers: { apikey: await authenticated({ role: 'anon' }, 'x') } });
     expect(wrong.status).toBe(401);
     const token = await fetch(`${f.backend.url}/auth/v1/token?grant_type=password`, { method: 'POST', body: '{}' });
     expect(token.status).toBe(401);

@@ -1,9 +1,11 @@
-import type { PGlite } from '@electric-sql/pglite';
+import type { Db } from './database.ts';
 import bcrypt from 'bcryptjs';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readBody, sendError, sendJson, sendText } from './http-io.ts';
 import { signJwt, type JwtClaims } from './jwt.ts';
+import { parseShallowJson } from './json-depth.ts';
+import type { SignInLimiter } from './sign-in-limiter.ts';
 
 const API_VERSION_HEADERS = { 'x-supabase-api-version': '2024-01-01' };
 export const ACCESS_TOKEN_SECONDS = 3600;
@@ -57,9 +59,10 @@ function hashToken(token: string): string {
 }
 
 export interface AuthOptions {
-  readonly db: PGlite;
+  readonly db: Db;
   readonly jwtSecret: string;
   readonly issuer: string;
+  readonly limiter?: SignInLimiter;
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -72,7 +75,7 @@ let dummyHash: Promise<string> | null = null;
 export class AuthService {
   constructor(private readonly options: AuthOptions) {}
 
-  private async session(user: UserRow, sessionId: string, parent: string | null, db: Pick<PGlite, 'query'>): Promise<Record<string, unknown>> {
+  private async session(user: UserRow, sessionId: string, parent: string | null, db: Pick<Db, 'query'>): Promise<Record<string, unknown>> {
     const now = Math.floor(Date.now() / 1000);
     const refreshToken = randomBytes(24).toString('base64url');
     // Only a hash is kept: a copy of the database does not hand out sessions.
@@ -96,7 +99,7 @@ export class AuthService {
       is_anonymous: false,
     };
     return {
-      access_token: signJwt(claims, this.options.jwtSecret),
+      access_token: await signJwt(claims, this.options.jwtSecret),
       token_type: 'bearer',
       expires_in: ACCESS_TOKEN_SECONDS,
       expires_at: now + ACCESS_TOKEN_SECONDS,
@@ -105,14 +108,27 @@ export class AuthService {
     };
   }
 
-  async signInWithPassword(email: unknown, password: unknown): Promise<Record<string, unknown>> {
+  async signInWithPassword(email: unknown, password: unknown, ip = ''): Promise<Record<string, unknown>> {
     if (typeof email !== 'string' || email.trim() === '') throw authError(400, 'validation_failed', 'missing email or phone');
     if (typeof password !== 'string') throw authError(400, 'validation_failed', 'missing password');
-    const found = await this.options.db.query<UserRow>('select * from auth.users where lower(email) = lower($1)', [email.trim()]);
+    // Postgres text cannot hold NUL, and no address has control characters.
+    const address = email.trim();
+    if ([...address].some((c) => c.charCodeAt(0) < 0x20 || c === '\u007f') || address.length > 320) {
+      throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    }
+    const limiter = this.options.limiter;
+    const wait = limiter?.retryAfterSeconds(ip, address) ?? 0;
+    if (wait > 0) {
+      throw new HttpError(429, { code: 'over_request_rate_limit', error_code: 'over_request_rate_limit', msg: `Too many sign-in attempts: try again in ${wait} seconds` },
+        { ...API_VERSION_HEADERS, 'retry-after': String(wait) });
+    }
+    limiter?.recordFailure(ip, address);
+    const found = await this.options.db.query<UserRow>('select * from auth.users where lower(email) = lower($1)', [address]);
     const user = found.rows[0];
     dummyHash ??= bcrypt.hash(randomBytes(16).toString('hex'), 10);
     const ok = await bcrypt.compare(password, user?.encrypted_password ?? (await dummyHash));
     if (user === undefined || !ok) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+    limiter?.recordSuccess(ip, address);
     return this.options.db.transaction(async (tx) => {
       const updated = await tx.query<UserRow>('update auth.users set last_sign_in_at = now() where id = $1 returning *', [user.id]);
       return this.session(updated.rows[0] ?? user, randomUUID(), null, tx);
@@ -194,7 +210,7 @@ export class AuthService {
         const body = await readJson(req);
         const grant = url.searchParams.get('grant_type');
         const session =
-          grant === 'password' ? await this.signInWithPassword(body.email, body.password)
+          grant === 'password' ? await this.signInWithPassword(body.email, body.password, req.socket.remoteAddress ?? '')
           : grant === 'refresh_token' ? await this.refresh(body.refresh_token)
           : null;
         if (session === null) throw authError(400, 'unsupported_grant_type', 'Unsupported grant type');
@@ -226,11 +242,8 @@ export class AuthService {
 
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
   const raw = await readBody(req, 64 * 1024, () => authError(413, 'request_too_large', 'Request body too large'));
-  try {
-    const v: unknown = JSON.parse(raw.toString('utf8'));
-    if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Record<string, unknown>;
-  } catch {
-    // answered below
-  }
-  throw authError(400, 'bad_json', 'Could not parse request body as JSON');
+  const bad = () => authError(400, 'bad_json', 'Could not parse request body as JSON');
+  const v = parseShallowJson(raw.toString('utf8'), bad, bad);
+  if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Record<string, unknown>;
+  throw bad();
 }

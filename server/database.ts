@@ -1,9 +1,94 @@
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { PGlite, type QueryOptions, type Results, type Transaction } from '@electric-sql/pglite';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type Tx = Transaction;
+
+/** What the server's services use of a database: the one connection, possibly reopened underneath them. */
+export interface Db {
+  query<T>(query: string, params?: unknown[], options?: QueryOptions): Promise<Results<T>>;
+  exec(query: string, options?: QueryOptions): Promise<Results[]>;
+  transaction<T>(callback: (tx: Tx) => Promise<T>): Promise<T>;
+}
+
+/**
+ * A PANIC leaves the embedded database answering every later statement with the same error
+ * (a hosted server would end one backend and carry on), so such a failure closes it and opens
+ * it again from its folder; the request that hit it gets a 503 to retry.
+ */
+export function isUnrecoverable(e: unknown): boolean {
+  if (e instanceof WebAssembly.RuntimeError) return true;
+  if (typeof e !== 'object' || e === null) return false;
+  const severity = (e as { severity?: unknown }).severity;
+  if (severity === 'PANIC' || severity === 'FATAL') return true;
+  return e instanceof Error && /PGlite is closed|ERRORDATA_STACK_SIZE/.test(e.message);
+}
+
+export class DatabaseRestartedError extends Error {
+  // A connection failure: mapped to 503, the status a client retries after.
+  readonly code = '08006';
+  constructor(cause: unknown) {
+    super('The database stopped after an internal error and was reopened; try again', { cause });
+  }
+}
+
+export class RecoveringDatabase implements Db {
+  private current: Promise<PGlite>;
+  private live: PGlite;
+  private closed = false;
+  /** How many times the database was reopened (for tests and the log). */
+  reopenCount = 0;
+
+  private constructor(first: PGlite, private readonly reopen: () => Promise<PGlite>) {
+    this.live = first;
+    this.current = Promise.resolve(first);
+  }
+
+  static async open(open: () => Promise<PGlite>, reopen: () => Promise<PGlite> = open): Promise<RecoveringDatabase> {
+    return new RecoveringDatabase(await open(), reopen);
+  }
+
+  private async run<T>(work: (db: PGlite) => Promise<T>): Promise<T> {
+    const db = await this.current;
+    try {
+      return await work(db);
+    } catch (e) {
+      if (this.closed || !isUnrecoverable(e)) throw e;
+      if (db === this.live) {
+        console.error('local backend: the database failed beyond recovery and is being reopened', e);
+        this.current = (async () => {
+          await db.close().catch(() => undefined);
+          const next = await this.reopen();
+          this.live = next;
+          this.reopenCount++;
+          return next;
+        })();
+        // If reopening fails, later requests fail plainly rather than waiting for ever.
+        this.current.catch(() => undefined);
+      }
+      throw new DatabaseRestartedError(e);
+    }
+  }
+
+  query<T>(query: string, params?: unknown[], options?: QueryOptions): Promise<Results<T>> {
+    return this.run((db) => db.query<T>(query, params, options));
+  }
+
+  exec(query: string, options?: QueryOptions): Promise<Results[]> {
+    return this.run((db) => db.exec(query, options));
+  }
+
+  transaction<T>(callback: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.run((db) => db.transaction(callback));
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const db = await this.current.catch(() => null);
+    await db?.close();
+  }
+}
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
 
 export interface RequestIdentity {
@@ -24,7 +109,7 @@ export async function openDatabase(dataDir: string | null): Promise<PGlite> {
  * Stored addresses of files begin with the server's address. When it moves (another port or
  * host), the rows that point at the old one follow, so seeded and uploaded photos stay reachable.
  */
-export async function followPublicUrl(db: PGlite, url: string): Promise<void> {
+export async function followPublicUrl(db: Db, url: string): Promise<void> {
   await db.query('create table if not exists local_backend.state (key text primary key, value text not null)');
   const before = (await db.query<{ value: string }>(`select value from local_backend.state where key = 'public_url'`)).rows[0]?.value;
   if (before !== undefined && before !== url) {
@@ -48,7 +133,7 @@ export async function followPublicUrl(db: PGlite, url: string): Promise<void> {
   );
 }
 
-export async function isInitialised(db: PGlite): Promise<boolean> {
+export async function isInitialised(db: Db): Promise<boolean> {
   const r = await db.query<{ ok: boolean }>(
     `select exists (select 1 from pg_tables where schemaname = 'local_backend' and tablename = 'applied_migrations') as ok`,
   );
@@ -59,7 +144,7 @@ export async function isInitialised(db: PGlite): Promise<boolean> {
  * On an empty database: the hosted platform's objects, then every migration. On a known one:
  * only the migrations not yet applied. Each file runs in its own transaction with its record.
  */
-export async function migrate(db: PGlite, migrationsDir: string): Promise<{ fresh: boolean; applied: string[] }> {
+export async function migrate(db: Db, migrationsDir: string): Promise<{ fresh: boolean; applied: string[] }> {
   const fresh = !(await isInitialised(db));
   if (fresh) {
     await db.transaction(async (tx) => {
@@ -94,8 +179,10 @@ export async function migrate(db: PGlite, migrationsDir: string): Promise<{ fres
  * Runs fn in one transaction as the request's role with its claims set, so row-level security
  * decides exactly as it does on the hosted project.
  */
-export async function runAs<T>(db: PGlite, who: RequestIdentity, fn: (tx: Tx) => Promise<T>): Promise<T> {
+export async function runAs<T>(db: Db, who: RequestIdentity, fn: (tx: Tx) => Promise<T>, readOnly = false): Promise<T> {
   return db.transaction(async (tx) => {
+    // GET and HEAD only read, as on the hosted project: a function that writes fails with 25006.
+    if (readOnly) await tx.query('set transaction read only');
     await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [who.role, JSON.stringify(who.claims)]);
     return fn(tx);
   });

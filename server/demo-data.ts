@@ -1,4 +1,4 @@
-import type { PGlite } from '@electric-sql/pglite';
+import type { Db } from './database.ts';
 import bcrypt from 'bcryptjs';
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
@@ -23,7 +23,7 @@ export function demoAccounts(settings: LocalBackendSettings): DemoAccount[] {
   ];
 }
 
-async function demoOrgId(db: PGlite): Promise<string | null> {
+async function demoOrgId(db: Db): Promise<string | null> {
   const r = await db
     .query<{ org_id: string | null }>('select org_id::text as org_id from public.sites where slug = $1', [DEMO_SITE_SLUG])
     .catch(() => ({ rows: [] as { org_id: string | null }[] }));
@@ -31,7 +31,7 @@ async function demoOrgId(db: PGlite): Promise<string | null> {
 }
 
 /** The demo accounts on a new database; on later starts their passwords follow the settings. */
-export async function ensureDemoAccounts(db: PGlite, accounts: readonly DemoAccount[], fresh: boolean): Promise<void> {
+export async function ensureDemoAccounts(db: Db, accounts: readonly DemoAccount[], fresh: boolean): Promise<void> {
   const orgId = await demoOrgId(db);
   for (const account of accounts) {
     const found = await db.query<{ encrypted_password: string }>('select encrypted_password from auth.users where email = $1', [account.email]);
@@ -94,7 +94,7 @@ function fileSlug(text: string): string {
  * A few generated photos for the demo station: one of the whole site and some of its named
  * points, stored in the media bucket and listed in media rows with their public addresses.
  */
-export async function seedDemoPhotos(db: PGlite, files: FileStore, publicBase: string): Promise<number> {
+export async function seedDemoPhotos(db: Db, files: FileStore, publicBase: string): Promise<number> {
   const site = (await db.query<{ id: string; name: string }>('select id::text as id, name from public.sites where slug = $1', [DEMO_SITE_SLUG])).rows[0];
   if (site === undefined) return 0;
   const nodes = await db.query<{ id: string; name: string }>(

@@ -43,12 +43,13 @@ export function memoryFileStore(): FileStore {
 }
 
 export function diskFileStore(root: string): FileStore {
-  mkdirSync(root, { recursive: true });
+  // Owner-only, like the rest of the data folder: drafts' photos are not public until published.
+  mkdirSync(root, { recursive: true, mode: 0o700 });
   return {
     async stage(id, bytes) {
       const final = join(root, checkId(id));
       const temp = `${final}.${randomBytes(6).toString('hex')}.part`;
-      await writeFile(temp, bytes);
+      await writeFile(temp, bytes, { mode: 0o600 });
       return {
         commit: () => rename(temp, final),
         discard: () => rm(temp, { force: true }),

@@ -1,39 +1,45 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { errors, jwtVerify, SignJWT } from 'jose';
 
 export type JwtClaims = Readonly<Record<string, unknown>>;
 
-function b64url(data: Buffer | string): string {
-  return Buffer.from(data).toString('base64url');
+/** Every token this server signs expires: one without `exp` would be good for ever. */
+export type SignedClaims = Record<string, unknown> & { exp: number };
+
+/** Clocks of the machines a token passes between may differ by a little. */
+const CLOCK_TOLERANCE_SECONDS = 30;
+
+const keys = new Map<string, Promise<CryptoKey>>();
+
+function keyFor(secret: string): Promise<CryptoKey> {
+  let key = keys.get(secret);
+  if (key === undefined) {
+    key = crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+    keys.set(secret, key);
+  }
+  return key;
 }
 
-export function signJwt(claims: Record<string, unknown>, secret: string): string {
-  const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-  const body = b64url(JSON.stringify(claims));
-  const sig = createHmac('sha256', secret).update(`${head}.${body}`).digest('base64url');
-  return `${head}.${body}.${sig}`;
+/** An HS256 token with the header and claims the hosted service gives, in the order given. */
+export async function signJwt(claims: SignedClaims, secret: string): Promise<string> {
+  return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(await keyFor(secret));
 }
 
 export type JwtCheck = { ok: true; claims: JwtClaims } | { ok: false; reason: 'malformed' | 'signature' | 'expired' };
 
-/** Verifies an HS256 token; any other algorithm (including "none") is refused. */
-export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor(Date.now() / 1000)): JwtCheck {
-  const parts = token.split('.');
-  if (parts.length !== 3) return { ok: false, reason: 'malformed' };
-  const [head, body, sig] = parts as [string, string, string];
-  let header: unknown;
-  let claims: unknown;
+/** Verifies an HS256 token that carries `exp`; any other algorithm (including "none") is refused. */
+export async function verifyJwt(token: string, secret: string, nowSeconds?: number): Promise<JwtCheck> {
   try {
-    header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
-    claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
-  } catch {
-    return { ok: false, reason: 'malformed' };
+    const { payload } = await jwtVerify(token, await keyFor(secret), {
+      algorithms: ['HS256'],
+      requiredClaims: ['exp'],
+      clockTolerance: CLOCK_TOLERANCE_SECONDS,
+      ...(nowSeconds === undefined ? {} : { currentDate: new Date(nowSeconds * 1000) }),
+    });
+    return { ok: true, claims: payload };
+  } catch (e) {
+    if (e instanceof errors.JWTExpired) return { ok: false, reason: 'expired' };
+    if (e instanceof errors.JWSSignatureVerificationFailed) return { ok: false, reason: 'signature' };
+    if (e instanceof errors.JOSEError) return { ok: false, reason: 'malformed' };
+    throw e;
   }
-  if (typeof header !== 'object' || header === null || (header as { alg?: unknown }).alg !== 'HS256') return { ok: false, reason: 'malformed' };
-  if (typeof claims !== 'object' || claims === null || Array.isArray(claims)) return { ok: false, reason: 'malformed' };
-  const expected = createHmac('sha256', secret).update(`${head}.${body}`).digest();
-  const given = Buffer.from(sig, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'signature' };
-  const exp = (claims as { exp?: unknown }).exp;
-  if (exp !== undefined && (typeof exp !== 'number' || exp <= nowSeconds)) return { ok: false, reason: 'expired' };
-  return { ok: true, claims: claims as JwtClaims };
 }

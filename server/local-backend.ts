@@ -1,21 +1,23 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAccount as createAccountIn } from './accounts.ts';
 import { AuthService } from './auth.ts';
-import { followPublicUrl, migrate, openDatabase, type RequestIdentity } from './database.ts';
+import { followPublicUrl, migrate, openDatabase, RecoveringDatabase, type Db, type RequestIdentity } from './database.ts';
 import { demoAccounts as demoAccountsFor, ensureDemoAccounts, seedDemoPhotos } from './demo-data.ts';
 import { diskFileStore, memoryFileStore } from './file-store.ts';
 import { CORS_HEADERS, HttpError, headerValue, preflightHeaders, restError, sendError, sendJson } from './http-io.ts';
 import { verifyJwt, type JwtClaims } from './jwt.ts';
 import { lockDataDir, type DataDirLock } from './lockfile.ts';
+import { makePrivateFolder, tightenFolder } from './private-folder.ts';
 import { Catalogue } from './rest/catalogue.ts';
 import { handleRest } from './rest/handler.ts';
 import { resolveSettings, type LocalBackendSettings } from './settings.ts';
+import { SignInLimiter, type SignInLimits } from './sign-in-limiter.ts';
 import { StorageService, storageError } from './storage.ts';
 
 export type { LocalBackendSettings } from './settings.ts';
@@ -39,15 +41,20 @@ export interface LocalBackendOptions {
   restBodyLimitBytes?: number;
   /** Default 10 MB. */
   storageObjectLimitBytes?: number;
+  /** Failed sign-ins allowed per address and per e-mail; default 30 and 10 in 5 minutes. */
+  signInLimits?: SignInLimits;
 }
 
 export interface LocalBackend {
   readonly url: string;
   readonly publishableKey: string;
   readonly serviceRoleKey: string;
-  readonly db: PGlite;
+  readonly db: Db;
   readonly demoAccounts: readonly { email: string; password: string; role: 'admin' | 'surveyor' | null }[];
   createAccount(email: string, password: string, profile: { role: 'admin' | 'surveyor' | null; orgId: string | null }): Promise<string>;
+  /** Diagnostics: how often the schema catalogue was read, and the database reopened after a failure. */
+  catalogueReloads(): number;
+  databaseReopens(): number;
   stop(): Promise<void>;
 }
 
@@ -66,34 +73,62 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const dataDir = options.dataDir;
   let lock: DataDirLock | null = null;
   if (dataDir !== null) {
-    mkdirSync(dataDir, { recursive: true });
+    makePrivateFolder(dataDir);
     lock = lockDataDir(dataDir);
   }
-  let db: PGlite | null = null;
+  let db: RecoveringDatabase | null = null;
   let server: Server | null = null;
   try {
-    const settings = resolveSettings(options.settings ?? {}, dataDir);
-    db = await openDatabase(dataDir);
-    const database = db;
-    const { fresh } = await migrate(database, options.migrationsDir ?? join(PROJECT_ROOT, 'supabase', 'migrations'));
-    const catalogue = new Catalogue(database);
+    const settings = await resolveSettings(options.settings ?? {}, dataDir);
+    const migrationsDir = options.migrationsDir ?? join(PROJECT_ROOT, 'supabase', 'migrations');
     const files = dataDir === null ? memoryFileStore() : diskFileStore(join(dataDir, 'storage'));
     const accounts = demoAccountsFor(settings);
+    let url = '';
+    // Seeds a new database and brings a known one up to date; it needs this server's address.
+    const prepare = async (pg: Db, fresh: boolean): Promise<void> => {
+      if (fresh && options.seed !== false) {
+        const seedFile = options.seedFile ?? join(PROJECT_ROOT, 'supabase', 'seed.sql');
+        if (existsSync(seedFile)) {
+          const seedSql = readFileSync(seedFile, 'utf8');
+          await pg.transaction(async (tx) => void (await tx.exec(seedSql)));
+        }
+        await seedDemoPhotos(pg, files, url);
+      }
+      if (options.seed !== false) await ensureDemoAccounts(pg, accounts, fresh);
+      await followPublicUrl(pg, url);
+    };
+    let fresh = false;
+    db = await RecoveringDatabase.open(
+      async () => {
+        const pg = await openDatabase(dataDir);
+        fresh = (await migrate(pg, migrationsDir)).fresh;
+        return pg;
+      },
+      // A data folder is reopened as it was left; an in-memory database starts again from the seed.
+      async () => {
+        const pg: PGlite = await openDatabase(dataDir);
+        await prepare(pg, (await migrate(pg, migrationsDir)).fresh);
+        return pg;
+      },
+    );
+    // PGlite creates a new database's first files with the process umask.
+    if (dataDir !== null) tightenFolder(dataDir);
+    const database = db;
+    const catalogue = new Catalogue(database);
 
     const keys = { anon: settings.publishableKey, service: settings.serviceRoleKey };
-    const identify = (token: string): Bearer => {
-      if (sameText(token, keys.anon) && verifyJwt(token, settings.jwtSecret).ok === false) {
+    const identify = async (token: string): Promise<Bearer> => {
+      const check = await verifyJwt(token, settings.jwtSecret);
+      if (!check.ok && sameText(token, keys.anon)) {
         // A publishable key that is not a JWT (an sb_publishable_… setting) stands for anon.
         return { claims: { role: 'anon' }, role: 'anon' };
       }
-      const check = verifyJwt(token, settings.jwtSecret);
       if (!check.ok) return { error: check.reason };
       const role = check.claims.role;
       if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') return { error: 'role' };
       return { claims: check.claims, role };
     };
 
-    let url = '';
     let ready: Promise<void> = Promise.resolve();
     const host = options.host ?? '127.0.0.1';
     const sockets = new Set<Socket>();
@@ -109,7 +144,13 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         res.end();
         return;
       }
-      const requestUrl = new URL(req.url ?? '/', 'http://local');
+      let requestUrl: URL;
+      try {
+        requestUrl = new URL(req.url ?? '/', 'http://local');
+      } catch {
+        sendError(res, restError(400, 'PGRST000', 'Malformed request URL'));
+        return;
+      }
       const path = requestUrl.pathname;
       const service = /^\/(rest|auth|storage)\/v1(\/.*)?$/.exec(path);
       if (service === null) {
@@ -135,7 +176,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       const authorization = headerValue(req, 'authorization');
       const bearerToken = authorization !== undefined && /^bearer /i.test(authorization) ? authorization.slice(7).trim() : undefined;
       const token = bearerToken ?? apikey;
-      const bearer: Bearer | null = token === undefined ? null : identify(token);
+      const bearer: Bearer | null = token === undefined ? null : await identify(token);
 
       if (kind === 'auth') {
         if (auth === null) throw new Error('auth service not ready');
@@ -198,20 +239,11 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     const address = listening.address();
     if (address === null || typeof address === 'string') throw new Error('The local backend has no port');
     url = `http://${host}:${address.port}`;
-    auth = new AuthService({ db: database, jwtSecret: settings.jwtSecret, issuer: `${url}/auth/v1` });
+    auth = new AuthService({ db: database, jwtSecret: settings.jwtSecret, issuer: `${url}/auth/v1`, limiter: new SignInLimiter(options.signInLimits) });
 
     // Requests wait while a new database is seeded: the demo photos need this server's address.
     ready = (async () => {
-      if (fresh && options.seed !== false) {
-        const seedFile = options.seedFile ?? join(PROJECT_ROOT, 'supabase', 'seed.sql');
-        if (existsSync(seedFile)) {
-          const seedSql = readFileSync(seedFile, 'utf8');
-          await database.transaction(async (tx) => void (await tx.exec(seedSql)));
-        }
-        await seedDemoPhotos(database, files, url);
-      }
-      if (options.seed !== false) await ensureDemoAccounts(database, accounts, fresh);
-      await followPublicUrl(database, url);
+      await prepare(database, fresh);
       await catalogue.reload();
     })();
     await ready;
@@ -224,6 +256,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       db: database,
       demoAccounts: options.seed === false ? [] : accounts,
       createAccount: (email, password, profile) => createAccountIn(database, email, password, profile),
+      catalogueReloads: () => catalogue.reloadCount,
+      databaseReopens: () => database.reopenCount,
       async stop() {
         if (stopped) return;
         stopped = true;

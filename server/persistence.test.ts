@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, writeFileSync, readFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
+import { isMainThread } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackendOptions } from './local-backend.ts';
 import { clientFor, PASSWORD, signedIn } from './test-support/clients.ts';
@@ -68,6 +69,44 @@ describe('a data folder', () => {
     const stored = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
     expect(Object.keys(stored).sort()).toEqual(['demoPasswordSurveyor', 'demoPasswordVisitor', 'jwtSecret', 'publishableKey', 'serviceRoleKey']);
     expect(stored.jwtSecret?.length).toBeGreaterThanOrEqual(40);
+  });
+
+  it('keeps every folder and file of the data folder owner-only, whatever the umask, and tightens a folder left open', async () => {
+    const data = join(dir, 'data');
+    const everything = (at: string): string[] =>
+      readdirSync(at).flatMap((name) => {
+        const path = join(at, name);
+        return lstatSync(path).isDirectory() ? [path, ...everything(path)] : [path];
+      });
+    const open = () =>
+      [data, ...everything(data)].filter((p) => (lstatSync(p).mode & 0o077) !== 0).map((p) => `${relative(dir, p)} ${(lstatSync(p).mode & 0o777).toString(8)}`);
+    const useOnce = async (n: number) => {
+      const backend = await startLocalBackend(options);
+      try {
+        await backend.createAccount(`writer${n}@example.test`, PASSWORD, { role: 'surveyor', orgId: IDS.orgA });
+        const surveyor = await signedIn(backend, `writer${n}@example.test`, PASSWORD);
+        expect((await surveyor.from('nodes').insert({ site_id: IDS.draft, name: `Draft ${n}` })).error).toBeNull();
+        const photo = `${IDS.draft}/00112233445566778899aabbccddeeff-${n}.png`;
+        expect((await surveyor.storage.from('media').upload(photo, new Uint8Array([n]), { contentType: 'image/png' })).error).toBeNull();
+      } finally {
+        await backend.stop();
+      }
+    };
+    // The loosest umask: what the backend makes must not rely on the user's.
+    const umask = isMainThread ? process.umask(0) : null;
+    try {
+      await useOnce(1);
+      expect(open()).toEqual([]);
+      // A folder made by an earlier version, readable by everyone.
+      for (const p of [data, ...everything(data)]) chmodSync(p, lstatSync(p).isDirectory() ? 0o755 : 0o644);
+      await useOnce(2);
+      expect(open()).toEqual([]);
+    } finally {
+      if (umask !== null) process.umask(umask);
+    }
+    expect(statSync(data).mode & 0o777).toBe(0o700);
+    expect(everything(join(data, 'pgdata')).length).toBeGreaterThan(100);
+    expect(everything(join(data, 'storage'))).toHaveLength(2);
   });
 
   it('refuses a second server on the same folder, naming the holder, and replaces a stale lock', async () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { signJwt, verifyJwt } from './jwt.ts';
 
@@ -28,15 +28,24 @@ export function generatePassword(): string {
 }
 
 /** An API key like a hosted project's legacy keys: a long-lived HS256 JWT carrying only a role. */
-export function apiKeyFor(role: 'anon' | 'service_role', secret: string): string {
+export async function apiKeyFor(role: 'anon' | 'service_role', secret: string): Promise<string> {
   const iat = Math.floor(Date.now() / 1000);
   return signJwt({ iss: 'halvora-local', role, iat, exp: iat + 10 * 365 * 24 * 3600 }, secret);
 }
 
-function readStored(file: string): Partial<LocalBackendSettings> {
+function readStored(file: string, dataDir: string): Partial<LocalBackendSettings> {
   if (!existsSync(file)) return {};
-  const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-  if (typeof parsed !== 'object' || parsed === null) throw new Error(`${file} is not a JSON object`);
+  const text = readFileSync(file, 'utf8');
+  const damaged = (why: string, cause?: unknown) =>
+    new Error(`Cannot read ${file}: ${why}. Restore it from a backup, or delete the data folder ${dataDir} to start afresh.`, { cause });
+  if (text.trim() === '') throw damaged('it is empty');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (e) {
+    throw damaged('it is not valid JSON', e);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw damaged('it does not hold a JSON object');
   const out: Partial<LocalBackendSettings> = {};
   for (const key of KEYS) {
     const v = (parsed as Record<string, unknown>)[key];
@@ -45,31 +54,59 @@ function readStored(file: string): Partial<LocalBackendSettings> {
   return out;
 }
 
+function holdsDatabase(dataDir: string): boolean {
+  try {
+    return readdirSync(join(dataDir, 'pgdata')).length > 0;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw e;
+  }
+}
+
+function listed(words: readonly string[]): string {
+  return words.length <= 1 ? words.join('') : `${words.slice(0, -1).join(', ')} and ${words.at(-1) ?? ''}`;
+}
+
 /**
  * Settings given by the caller win, then the environment, then what an earlier start stored in
  * <dataDir>/secrets.json; the rest is generated and stored there (owner-only), so a restart
- * keeps the same keys and passwords. Nothing is built in.
+ * keeps the same keys and passwords. Nothing is built in. Keys are generated only for a new
+ * data folder: for an existing database, new ones would silently change the project's keys
+ * (the app's configuration holds the old publishable key) and reset the demo passwords.
  */
-export function resolveSettings(
+export async function resolveSettings(
   given: Partial<LocalBackendSettings>,
   dataDir: string | null,
   env: Record<string, string | undefined> = process.env,
-): LocalBackendSettings {
+): Promise<LocalBackendSettings> {
   const file = dataDir === null ? null : join(dataDir, 'secrets.json');
-  const stored = file === null ? {} : readStored(file);
+  const stored = file === null || dataDir === null ? {} : readStored(file, dataDir);
   const pick = (key: keyof LocalBackendSettings): string | undefined => {
     const fromEnv = env[ENV_NAMES[key]];
     return given[key] ?? (fromEnv !== undefined && fromEnv !== '' ? fromEnv : undefined);
   };
+  if (file !== null && dataDir !== null && holdsDatabase(dataDir)) {
+    const missing = KEYS.filter((key) => pick(key) === undefined && stored[key] === undefined);
+    if (missing.length > 0) {
+      throw new Error(
+        `${file} lacks ${missing.join(', ')} for the database in ${dataDir}; new ones would change the keys and the demo passwords. ` +
+          `Restore the file from a backup, set ${listed(missing.map((key) => ENV_NAMES[key]))}, or delete the data folder to start afresh.`,
+      );
+    }
+  }
   const explicitSecret = pick('jwtSecret');
   const jwtSecret = explicitSecret ?? stored.jwtSecret ?? randomBytes(32).toString('base64url');
   // A stored key signed with another secret would be refused by this server: make a new one.
-  const storedKey = (k: string | undefined): string | undefined =>
-    k !== undefined && verifyJwt(k, jwtSecret).ok ? k : undefined;
+  const apiKey = async (key: 'publishableKey' | 'serviceRoleKey', role: 'anon' | 'service_role'): Promise<string> => {
+    const chosen = pick(key);
+    if (chosen !== undefined) return chosen;
+    const kept = stored[key];
+    return kept !== undefined && (await verifyJwt(kept, jwtSecret)).ok ? kept : apiKeyFor(role, jwtSecret);
+  };
   const settings: LocalBackendSettings = {
     jwtSecret,
-    publishableKey: pick('publishableKey') ?? storedKey(stored.publishableKey) ?? apiKeyFor('anon', jwtSecret),
-    serviceRoleKey: pick('serviceRoleKey') ?? storedKey(stored.serviceRoleKey) ?? apiKeyFor('service_role', jwtSecret),
+    publishableKey: await apiKey('publishableKey', 'anon'),
+    serviceRoleKey: await apiKey('serviceRoleKey', 'service_role'),
     demoPasswordAdmin: pick('demoPasswordAdmin') ?? stored.demoPasswordAdmin ?? generatePassword(),
     demoPasswordSurveyor: pick('demoPasswordSurveyor') ?? stored.demoPasswordSurveyor ?? generatePassword(),
     demoPasswordVisitor: pick('demoPasswordVisitor') ?? stored.demoPasswordVisitor ?? generatePassword(),

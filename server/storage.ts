@@ -1,6 +1,5 @@
-import type { PGlite } from '@electric-sql/pglite';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { runAs, type RequestIdentity } from './database.ts';
+import { runAs, type Db, type RequestIdentity } from './database.ts';
 import type { FileStore, StagedFile } from './file-store.ts';
 import { HttpError, CORS_HEADERS, headerValue, readBody, sendError, sendJson } from './http-io.ts';
 import { isPgError } from './pg-errors.ts';
@@ -11,7 +10,7 @@ export function storageError(status: number, error: string, message: string): Ht
 }
 
 export interface StorageOptions {
-  readonly db: PGlite;
+  readonly db: Db;
   readonly files: FileStore;
   readonly maxObjectBytes: number;
 }
@@ -236,7 +235,7 @@ export class StorageService {
 }
 
 /** Stores an object as the server itself (seeding): a row in storage.objects and its bytes. */
-export async function putObjectAsServer(db: PGlite, files: FileStore, bucket: string, name: string, bytes: Buffer, contentType: string): Promise<void> {
+export async function putObjectAsServer(db: Db, files: FileStore, bucket: string, name: string, bytes: Buffer, contentType: string): Promise<void> {
   checkObjectName(name);
   let staged: StagedFile | null = null;
   await db.transaction(async (tx) => {

@@ -1,4 +1,4 @@
-import type { PGlite } from '@electric-sql/pglite';
+import type { Db } from '../database.ts';
 
 export interface ColumnInfo {
   readonly name: string;
@@ -24,12 +24,40 @@ export interface FunctionInfo {
 }
 
 /** What the REST layer may name: tables, views and functions of schema public, read from Postgres itself. */
+/**
+ * Changes whenever a table, column or function of schema public is created, altered or dropped:
+ * every such change writes a new catalogue row version (xmin), and drops lower the counts.
+ */
+const FINGERPRINT_SQL = `
+  select concat_ws('/',
+    (select count(*) || ':' || coalesce(sum(c.xmin::text::bigint), 0) from pg_class c where c.relnamespace = 'public'::regnamespace),
+    (select count(*) || ':' || coalesce(sum(a.xmin::text::bigint), 0) from pg_attribute a join pg_class c on c.oid = a.attrelid
+      where c.relnamespace = 'public'::regnamespace),
+    (select count(*) || ':' || coalesce(sum(p.xmin::text::bigint), 0) from pg_proc p where p.pronamespace = 'public'::regnamespace)) as f`;
+
 export class Catalogue {
   private tables = new Map<string, TableInfo>();
   private functions = new Map<string, FunctionInfo[]>();
-  constructor(private readonly db: PGlite) {}
+  private fingerprint: string | null = null;
+  /** How often the whole catalogue was read. */
+  reloadCount = 0;
+  constructor(private readonly db: Db) {}
+
+  private async currentFingerprint(): Promise<string> {
+    return (await this.db.query<{ f: string }>(FINGERPRINT_SQL)).rows[0]?.f ?? '';
+  }
+
+  /**
+   * A name not in the catalogue is looked up again only after the schema changed (a table
+   * created since start-up); unknown names cost one small query, not a full reload.
+   */
+  async refreshIfChanged(): Promise<void> {
+    if ((await this.currentFingerprint()) !== this.fingerprint) await this.reload();
+  }
 
   async reload(): Promise<void> {
+    this.reloadCount++;
+    const fingerprint = await this.currentFingerprint();
     const cols = await this.db.query<{ table_name: string; column_name: string; type: string }>(`
       select c.relname as table_name, a.attname as column_name, format_type(a.atttypid, a.atttypmod) as type
       from pg_class c
@@ -76,6 +104,7 @@ export class Catalogue {
       functions.set(r.name, list);
     }
     this.functions = functions;
+    this.fingerprint = fingerprint;
   }
 
   table(name: string): TableInfo | undefined {

@@ -1,13 +1,13 @@
-import type { PGlite } from '@electric-sql/pglite';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { quoteIdent, runAs, type RequestIdentity, type Tx } from '../database.ts';
+import { quoteIdent, runAs, type Db, type RequestIdentity, type Tx } from '../database.ts';
 import { HttpError, headerValue, readBody, restError, sendError, sendText } from '../http-io.ts';
+import { MAX_JSON_DEPTH, parseShallowJson, tooDeep, valueDepth } from '../json-depth.ts';
 import { isPgError, restErrorFromPg } from '../pg-errors.ts';
 import type { Catalogue, FunctionInfo, TableInfo } from './catalogue.ts';
 import { parseQuery, type Filter, type OrderItem, type ParsedQuery, type SelectItem } from './query.ts';
 
 export interface RestOptions {
-  readonly db: PGlite;
+  readonly db: Db;
   readonly catalogue: Catalogue;
   readonly bodyLimitBytes: number;
 }
@@ -120,11 +120,12 @@ async function aggregate(tx: Tx, inner: string, sql: Sql, withClause = ''): Prom
 
 function parseJsonBody(raw: Buffer): { text: string; value: unknown } {
   const text = raw.toString('utf8');
-  try {
-    return { text, value: JSON.parse(text) };
-  } catch {
-    throw restError(400, 'PGRST102', 'Empty or invalid json');
-  }
+  const value = parseShallowJson(
+    text,
+    () => restError(400, 'PGRST102', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`, null, 'Station data is never nested this deeply'),
+    () => restError(400, 'PGRST102', 'Empty or invalid json'),
+  );
+  return { text, value };
 }
 
 function checkColumns(table: TableInfo, names: Iterable<string>): string[] {
@@ -344,24 +345,24 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, path
         }
       } else if (method === 'GET' || method === 'HEAD') {
         args = Object.fromEntries(url.searchParams);
+        if (tooDeep(valueDepth(args))) throw restError(400, 'PGRST100', `An argument is nested deeper than ${MAX_JSON_DEPTH} levels`);
       } else {
         throw restError(405, 'PGRST101', 'Functions are called with GET or POST');
       }
       let fn: FunctionInfo;
       try {
         fn = pickOverload(options.catalogue, name, Object.keys(args));
-      } catch (e) {
-        await options.catalogue.reload();
+      } catch {
+        await options.catalogue.refreshIfChanged();
         fn = pickOverload(options.catalogue, name, Object.keys(args));
-        void e;
       }
-      outcome = await runAs(options.db, who, (tx) => callFunction(tx, fn, args, single));
+      outcome = await runAs(options.db, who, (tx) => callFunction(tx, fn, args, single), method !== 'POST');
     } else {
       if (segments.length !== 1) throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
       const name = segments[0] ?? '';
       let table = options.catalogue.table(name);
       if (table === undefined) {
-        await options.catalogue.reload();
+        await options.catalogue.refreshIfChanged();
         table = options.catalogue.table(name);
       }
       if (table === undefined) {
@@ -388,7 +389,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, path
           default:
             throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
         }
-      });
+      }, method === 'GET' || method === 'HEAD');
     }
     const headers: Record<string, string> = { ...outcome.headers };
     if (single && outcome.body !== null) headers['content-type'] = `${OBJECT_ACCEPT}; charset=utf-8`;

@@ -1,6 +1,7 @@
 // Parses the PostgREST query language that supabase-js writes. Nothing here touches SQL: the
 // result names columns and carries values as plain strings for the builder to bind.
 import { restError } from '../http-io.ts';
+import { bracketDepth, MAX_JSON_DEPTH, tooDeep } from '../json-depth.ts';
 
 export const OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'cs', 'cd', 'ov', 'in', 'is'] as const;
 export type Operator = (typeof OPERATORS)[number];
@@ -110,6 +111,8 @@ export function parseCondition(column: string, expression: string, context: stri
     parseError('filter', context, `unexpected "${op}", expecting "not" or an operator (${OPERATORS.join(', ')})`);
   }
   const value = rest.slice(dot + 1);
+  // Values are cast to the column's type, and a jsonb cast of a deep text breaks the database.
+  if (tooDeep(bracketDepth(value))) parseError('filter', column, `the value is nested deeper than ${MAX_JSON_DEPTH} levels`);
   if (op === 'in') return { kind: 'in', column, negate, values: parseList(value, context) };
   if (op === 'is') {
     const v = value.toLowerCase();

@@ -31,7 +31,7 @@ export interface FixtureBackend {
 
 /** An in-memory backend on the fixture schema with one signed-in client per kind of account. */
 export async function startFixtureBackend(
-  extra: Pick<LocalBackendOptions, 'restBodyLimitBytes' | 'storageObjectLimitBytes' | 'settings'> = {},
+  extra: Pick<LocalBackendOptions, 'restBodyLimitBytes' | 'storageObjectLimitBytes' | 'settings' | 'signInLimits'> = {},
 ): Promise<FixtureBackend> {
   const folders: FixtureFolders = writeFixture();
   const backend = await startLocalBackend({ dataDir: null, migrationsDir: folders.migrationsDir, seedFile: folders.seedFile, ...extra });

@@ -1,5 +1,6 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
 import { Provider as JotaiProvider, createStore } from 'jotai';
 import type { ReactElement, ReactNode } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
@@ -58,4 +59,14 @@ export function renderInScope(
     </QueryClientProvider>,
   );
   return { ...result, atoms, queryClient, store };
+}
+
+/**
+ * Puts `text` into a field the way a paste does: a click, then one input event. Typing it key by
+ * key re-renders the screen once per character, each render slow in jsdom; keep `user.type` for
+ * tests where the keys themselves matter.
+ */
+export async function enterText(user: UserEvent, field: HTMLElement, text: string): Promise<void> {
+  await user.click(field);
+  await user.paste(text);
 }

@@ -20,9 +20,34 @@ import {
 } from './map-screen-controller.ts';
 import { at, box, defaultNodes, node, SITE, siteData, structure } from './map-screen-fixture.ts';
 
+/** PNG encodes still running: the native canvas finishes them off the event loop. */
+const encoding = new Set<Promise<Uint8Array>>();
+
+/** Node's canvas, with every PNG encode tracked until it settles. */
+function trackedCanvas(backend: CanvasBackend): CanvasBackend {
+  return {
+    ...backend,
+    createSurface(width, height, pixelRatio) {
+      const surface = backend.createSurface(width, height, pixelRatio);
+      return {
+        width: surface.width,
+        height: surface.height,
+        context: surface.context,
+        toPng() {
+          const png = surface.toPng();
+          encoding.add(png);
+          const done = () => encoding.delete(png);
+          png.then(done, done);
+          return png;
+        },
+      };
+    },
+  };
+}
+
 let previousCanvas: CanvasBackend;
 beforeAll(() => {
-  previousCanvas = useCanvasBackend(nodeCanvas(1));
+  previousCanvas = useCanvasBackend(trackedCanvas(nodeCanvas(1)));
 });
 afterAll(() => {
   useCanvasBackend(previousCanvas);
@@ -68,7 +93,6 @@ function rig(data: SiteData = siteData(), { floor = 'F0', language = 'en' } = {}
   };
   const screen = new MapScreenController(host);
   const engine = new FakeMapController({ camera: { target: at(0), zoom: 18, bearing: 10, tilt: 45 } });
-  watchedEngine = engine;
   const stream = new FakeStream();
   screen.start(stream);
   screen.onMapCreated(engine);
@@ -82,23 +106,16 @@ async function drawn(r: Rig, floor = 'F0'): Promise<void> {
   await r.screen.frame(r.data, floor);
 }
 
-/** The engine of the newest rig, which settle() watches. */
-let watchedEngine: FakeMapController | null = null;
-
 /**
- * Lets every queued engine call and chained run finish. Image encoding runs off the event loop, so
- * a fixed number of turns is not enough on a busy machine: wait until the engine has been quiet
- * for 50 ms.
+ * Lets every queued engine call and chained run finish. A timer turn comes only after every queued
+ * microtask has run; what can still be pending then is a PNG encode, whose end may start more
+ * work, so wait for those and go round again until none is left.
  */
 async function settle(): Promise<void> {
-  let quietTurns = 0;
-  let seen = watchedEngine?.calls.length ?? 0;
-  for (let turn = 0; turn < 400 && quietTurns < 10; turn++) {
-    for (let i = 0; i < 50; i++) await Promise.resolve();
-    await new Promise((resolve) => setTimeout(resolve, turn === 0 ? 0 : 5));
-    const now = watchedEngine?.calls.length ?? 0;
-    quietTurns = now === seen ? quietTurns + 1 : 0;
-    seen = now;
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (encoding.size === 0) return;
+    await Promise.allSettled(encoding);
   }
 }
 

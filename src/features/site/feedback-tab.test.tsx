@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { FakeFeedbackRepository } from '../../core/fake-feedback-repository.ts';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { renderInScope } from '../../providers/testing-scope.tsx';
+import { enterText, renderInScope } from '../../providers/testing-scope.tsx';
 import { FeedbackTab } from './feedback-tab.tsx';
 import { feedbackRepositoryProvider } from './site-tab-providers.ts';
 import { Seed, testSite } from './test-site-data.tsx';
@@ -82,7 +82,8 @@ describe('the add-feedback sheet', () => {
     renderTab(repository);
     await screen.findByText('No reviews yet');
     const sheet = await openSheet();
-    await userEvent.type(within(sheet).getByRole('textbox', { name: 'Tell us more (optional)' }), '   ');
+    const user = userEvent.setup({ delay: null });
+    await enterText(user, within(sheet).getByRole('textbox', { name: 'Tell us more (optional)' }), '   ');
     await userEvent.click(within(sheet).getByRole('button', { name: 'Submit feedback' }));
     expect(within(sheet).getByRole('alert')).toHaveTextContent('Please choose a rating');
     expect(repository.submitted).toEqual([]);
@@ -105,7 +106,8 @@ describe('the add-feedback sheet', () => {
     await screen.findByText('No reviews yet');
     const sheet = await openSheet();
     await userEvent.click(within(sheet).getByRole('button', { name: '2 stars' }));
-    await userEvent.type(within(sheet).getByRole('textbox'), '  Lifts out of order ');
+    const user = userEvent.setup({ delay: null });
+    await enterText(user, within(sheet).getByRole('textbox'), '  Lifts out of order ');
     await userEvent.click(within(sheet).getByRole('button', { name: 'Submit feedback' }));
     const busy = within(sheet).getByRole('button', { name: 'Submitting…' });
     expect(busy).toBeDisabled();
@@ -128,7 +130,8 @@ describe('the add-feedback sheet', () => {
     renderTab(repository);
     await screen.findByText('No reviews yet');
     let sheet = await openSheet();
-    await userEvent.type(within(sheet).getByRole('textbox'), 'draft');
+    const user = userEvent.setup({ delay: null });
+    await enterText(user, within(sheet).getByRole('textbox'), 'draft');
     await userEvent.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     sheet = await openSheet();

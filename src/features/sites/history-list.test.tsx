@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SITE_HISTORY_KEY, localIsoText } from '../../core/site-history.ts';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { Site } from '../../models/site.ts';
@@ -65,8 +65,11 @@ describe('HistoryList', () => {
   it('stays on its progress indicator when the store cannot be read', async () => {
     const store = new MemoryKeyValueStore();
     store.failOn('getText', new Error('broken'));
+    const reads = vi.spyOn(store, 'getText');
     renderInScope(<HistoryList />, { store });
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
+    // Once the read has failed, the list has nothing left to wait for.
+    await act(() => expect(reads.mock.results[0]?.value).rejects.toThrow('broken'));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
   });
 });

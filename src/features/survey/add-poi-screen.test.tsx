@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { MapNode, Poi } from '../../models/graph.ts';
+import { enterText } from '../../providers/testing-scope.tsx';
 import { AddPoiScreen } from './add-poi-screen.tsx';
 import { AddWaypointScreen } from './add-waypoint-screen.tsx';
 import { flush, goodFix, renderCapture } from './capture-test-kit.tsx';
@@ -36,9 +37,9 @@ async function fill(user: ReturnType<typeof userEvent.setup>, input: PoiInput, h
   if (input.first !== undefined) await user.selectOptions(screen.getByRole('combobox', { name: label('Platform', 'प्लेटफ़ॉर्म') }), input.first);
   if (input.second !== undefined) await user.selectOptions(screen.getByRole('combobox', { name: label('Second platform (optional)', 'दूसरा प्लेटफ़ॉर्म (वैकल्पिक)') }), input.second);
   if (input.category !== undefined) await user.selectOptions(screen.getByRole('combobox', { name: label('Category', 'श्रेणी') }), input.category);
-  if (input.custom !== undefined) await user.type(screen.getByRole('textbox', { name: label('Category name (e.g. "Cloak room")', 'श्रेणी का नाम (जैसे "क्लोक रूम")') }), input.custom);
-  if (input.name !== undefined) await user.type(screen.getByRole('textbox', { name: label('Name (e.g. "Shop 4")', 'नाम (जैसे "दुकान 4")') }), input.name);
-  if (input.remarks !== undefined) await user.type(screen.getByRole('textbox', { name: label('Remarks (required)', 'टिप्पणियाँ (ज़रूरी)') }), input.remarks);
+  if (input.custom !== undefined) await enterText(user, screen.getByRole('textbox', { name: label('Category name (e.g. "Cloak room")', 'श्रेणी का नाम (जैसे "क्लोक रूम")') }), input.custom);
+  if (input.name !== undefined) await enterText(user, screen.getByRole('textbox', { name: label('Name (e.g. "Shop 4")', 'नाम (जैसे "दुकान 4")') }), input.name);
+  if (input.remarks !== undefined) await enterText(user, screen.getByRole('textbox', { name: label('Remarks (required)', 'टिप्पणियाँ (ज़रूरी)') }), input.remarks);
 }
 
 describe('AddPoiScreen', () => {
@@ -115,7 +116,7 @@ describe('AddWaypointScreen', () => {
     const kit = renderCapture(<AddWaypointScreen floorId="F0" onClose={vi.fn()} />, { l10n });
     const user = userEvent.setup({ delay: null });
     await flush();
-    if (label !== '') await user.type(screen.getByRole('textbox'), label);
+    if (label !== '') await enterText(user, screen.getByRole('textbox'), label);
     await user.click(screen.getByRole('button', { name: button }));
     expect(screen.getByRole('alert')).toHaveTextContent(error);
     expect(kit.writes.calls).toEqual([]);
@@ -127,7 +128,7 @@ describe('AddWaypointScreen', () => {
     const user = userEvent.setup({ delay: null });
     await flush();
     kit.writes.failNext.add('addWaypoint');
-    await user.type(screen.getByRole('textbox', { name: 'Label (required)' }), ' Stair foot ');
+    await enterText(user, screen.getByRole('textbox', { name: 'Label (required)' }), ' Stair foot ');
     await user.click(screen.getByRole('button', { name: 'Save point' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Could not save this point — please try again');
     await user.click(screen.getByRole('button', { name: 'Save point' }));

@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
+import { enterText } from '../../providers/testing-scope.tsx';
 import { AddPolygonScreen } from './add-polygon-screen.tsx';
 import { flush, goodFix, renderCapture } from './capture-test-kit.tsx';
 
@@ -58,7 +59,7 @@ describe('AddPolygonScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Save' }));
     expect(within(dialog).getByRole('alert')).toHaveTextContent('Enter a label — every point needs one');
     await user.selectOptions(within(dialog).getByRole('combobox', { name: 'Kind' }), 'building_outline');
-    await user.type(within(dialog).getByRole('textbox'), '  Main building ');
+    await enterText(user, within(dialog).getByRole('textbox'), '  Main building ');
     await user.click(within(dialog).getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
     expect(writes.of('finishArea')).toEqual([
@@ -83,7 +84,7 @@ describe('AddPolygonScreen', () => {
 
     writes.failNext.add('finishArea');
     await user.click(screen.getByRole('button', { name: 'Finish area (3/3 minimum)' }));
-    await user.type(screen.getByRole('textbox', { name: 'Label (required, e.g. "North parking")' }), 'Lot');
+    await enterText(user, screen.getByRole('textbox', { name: 'Label (required, e.g. "North parking")' }), 'Lot');
     await user.click(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Could not save this area — please try again');
     expect(onClose).not.toHaveBeenCalled();

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { MapNode, Poi } from '../../models/graph.ts';
 import { BridgeBuilderScreen, nearestNodes, sessionSegments, type SessionPoint } from './bridge-builder-screen.tsx';
+import { enterText } from '../../providers/testing-scope.tsx';
 import { flush, goodFix, renderCapture } from './capture-test-kit.tsx';
 
 const platformNode = MapNode.fromJson({ id: 'P2', floor_id: 'F0', lat: 28.6, lng: 77.2, type: 'junction', name: 'Platform 2', category: 'platform' });
@@ -51,7 +52,7 @@ async function open({ l10n = AppLocalizations.english, quickFix = goodFix(28.700
 type User = ReturnType<typeof userEvent.setup>;
 
 async function addPoint(user: User, label: string) {
-  await user.type(await screen.findByRole('textbox', { name: 'Label (required)' }), label);
+  await enterText(user, await screen.findByRole('textbox', { name: 'Label (required)' }), label);
   await user.click(screen.getByRole('button', { name: 'Add point' }));
   await flush();
 }
@@ -116,7 +117,7 @@ describe('BridgeBuilderScreen', () => {
   ])('refuses a point (%#) with its error', async (l10n, label, switchOn, error) => {
     const { user, writes } = await open({ l10n });
     const hindi = l10n.isHindi;
-    if (label !== '') await user.type(await screen.findByRole('textbox', { name: hindi ? 'नाम (ज़रूरी)' : 'Label (required)' }), label);
+    if (label !== '') await enterText(user, await screen.findByRole('textbox', { name: hindi ? 'नाम (ज़रूरी)' : 'Label (required)' }), label);
     if (switchOn) await user.click(screen.getByRole('switch'));
     await user.click(await screen.findByRole('button', { name: hindi ? 'बिंदु जोड़ें' : 'Add point' }));
     expect(screen.getByRole('alert')).toHaveTextContent(error);
@@ -125,7 +126,7 @@ describe('BridgeBuilderScreen', () => {
 
   it('saves the platform and role with a point, then resets the form; a failed save keeps it', async () => {
     const { user, writes } = await open();
-    await user.type(await screen.findByRole('textbox', { name: 'Label (required)' }), 'landing');
+    await enterText(user, await screen.findByRole('textbox', { name: 'Label (required)' }), 'landing');
     await user.click(screen.getByRole('switch'));
     await user.selectOptions(screen.getByRole('combobox', { name: 'Platform' }), 'P2');
     await user.selectOptions(screen.getByRole('combobox', { name: 'Role' }), 'landing');

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { SurveyAccountException, type SurveyAccountProblem } from '../../core/supabase-auth.ts';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { Site } from '../../models/site.ts';
-import { renderInScope } from '../../providers/testing-scope.tsx';
+import { enterText, renderInScope } from '../../providers/testing-scope.tsx';
 import { StationPicker } from './station-picker.tsx';
 import { surveyRepositoryFactoryProvider, type StationPickerRepository } from './survey-services.ts';
 
@@ -101,17 +101,18 @@ describe('StationPicker', () => {
   it('creates a trimmed name and opens its survey home; blanks create nothing and show no error', async () => {
     const stations = new FakeStations([site('a', 'Alpha')]);
     mount(stations);
+    const user = userEvent.setup({ delay: null });
     await screen.findByText('Alpha');
-    await userEvent.click(screen.getByRole('button', { name: 'New station' }));
-    await userEvent.type(screen.getByRole('textbox', { name: 'Station name' }), '   ');
-    await userEvent.click(screen.getByRole('button', { name: 'Create' }));
+    await user.click(screen.getByRole('button', { name: 'New station' }));
+    await enterText(user, screen.getByRole('textbox', { name: 'Station name' }), '   ');
+    await user.click(screen.getByRole('button', { name: 'Create' }));
     expect(stations.writes).toEqual([]);
     expect(screen.queryByRole('alert')).toBeNull();
 
-    await userEvent.click(screen.getByRole('button', { name: 'New station' }));
+    await user.click(screen.getByRole('button', { name: 'New station' }));
     expect(screen.getByRole('textbox', { name: 'Station name' })).toHaveFocus();
-    await userEvent.type(screen.getByRole('textbox', { name: 'Station name' }), '  Bina Junction ');
-    await userEvent.click(screen.getByRole('button', { name: 'Create' }));
+    await enterText(user, screen.getByRole('textbox', { name: 'Station name' }), '  Bina Junction ');
+    await user.click(screen.getByRole('button', { name: 'Create' }));
     expect(await screen.findByTestId('where')).toHaveTextContent('/s/bina-junction/survey');
     expect(stations.writes).toEqual(['create Bina Junction']);
   });
@@ -125,9 +126,11 @@ describe('StationPicker', () => {
     if (problem === null) stations.failWrites = true;
     else stations.accountProblem = problem;
     mount(stations);
+    const user = userEvent.setup({ delay: null });
     await screen.findByText('Alpha');
-    await userEvent.click(screen.getByRole('button', { name: 'New station' }));
-    await userEvent.type(screen.getByRole('textbox', { name: 'Station name' }), 'Never{Enter}');
+    await user.click(screen.getByRole('button', { name: 'New station' }));
+    await enterText(user, screen.getByRole('textbox', { name: 'Station name' }), 'Never');
+    await user.keyboard('{Enter}');
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(names()).toEqual(['Alpha']);
     expect(screen.getByRole('button', { name: 'New station' })).toBeEnabled();

@@ -11,7 +11,7 @@ import { Site } from '../../models/site.ts';
 import { MemoryKeyValueStore } from '../../platform/key-value-store/memory-key-value-store.ts';
 import { backendClientProvider } from '../../providers/platform-providers.ts';
 import { siteRepositoryProvider } from '../../providers/site-providers.ts';
-import { renderInScope } from '../../providers/testing-scope.tsx';
+import { enterText, renderInScope } from '../../providers/testing-scope.tsx';
 import { SurveyEntryScreen } from './survey-entry-screen.tsx';
 import { SurveyScreen } from './survey-screen.tsx';
 import { surveyRepositoryFactoryProvider } from './survey-services.ts';
@@ -134,20 +134,22 @@ describe('SurveyEntryScreen', () => {
     const backend = new FakeBackend();
     backend.role = 'surveyor';
     mount(backend);
-    await userEvent.type(await screen.findByRole('textbox', { name: 'Email' }), '  surveyor@example.test ');
-    await userEvent.type(screen.getByLabelText('Password'), 'wrong ');
-    await userEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    const user = userEvent.setup({ delay: null });
+    await enterText(user, await screen.findByRole('textbox', { name: 'Email' }), '  surveyor@example.test ');
+    await enterText(user, screen.getByLabelText('Password'), 'wrong ');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
     expect(await screen.findByText('Could not sign in — check your email and password')).toBeInTheDocument();
     expect(backend.signIns).toEqual([{ email: 'surveyor@example.test', password: 'wrong ' }]);
     // An e-mail field drops surrounding blanks itself; the typed address stays.
     expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue('surveyor@example.test');
 
-    await userEvent.clear(screen.getByLabelText('Password'));
-    await userEvent.type(screen.getByLabelText('Password'), 'right{Enter}');
+    await user.clear(screen.getByLabelText('Password'));
+    await enterText(user, screen.getByLabelText('Password'), 'right');
+    await user.keyboard('{Enter}');
     // Signed in: the page switches to the picker without any navigation.
     expect(await screen.findByRole('button', { name: 'Unpublish station' })).toBeInTheDocument();
 
-    await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
     expect(await screen.findByRole('heading', { name: 'Admin sign-in' })).toBeInTheDocument();
   });
 

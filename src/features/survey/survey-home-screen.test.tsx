@@ -8,6 +8,7 @@ import { MapNode, Poi } from '../../models/graph.ts';
 import { Floor, MediaItem, Site, SiteData } from '../../models/site.ts';
 import { fakeFix } from '../../platform/location/fake-location.ts';
 import { siteGraphKey, siteRepositoryProvider } from '../../providers/site-providers.ts';
+import { enterText } from '../../providers/testing-scope.tsx';
 import { ScriptedSiteRepository } from '../site/test-site-data.tsx';
 import { flush, renderCapture } from './capture-test-kit.tsx';
 import { SurveyHomeScreen, placesOnFloor } from './survey-home-screen.tsx';
@@ -122,7 +123,7 @@ describe('SurveyHomeScreen', () => {
     kit.location.currentPosition = fix;
     await kit.user.click(await screen.findByRole('tab', { name: 'Configure' }));
     await kit.user.click(screen.getByRole('button', { name: 'Add' }));
-    await kit.user.type(screen.getByRole('textbox', { name: 'e.g. "Platform 3"' }), '  Platform 3 ');
+    await enterText(kit.user, screen.getByRole('textbox', { name: 'e.g. "Platform 3"' }), '  Platform 3 ');
     await kit.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Add' }));
     await waitFor(() => expect(kit.writes.of('addPoi')).toHaveLength(1));
     expect(kit.writes.of('addPoi')[0]).toMatchObject({ category: 'platform', floorId: 'F0', name: 'Platform 3', lat: expected[0], lng: expected[1] });
@@ -162,7 +163,7 @@ describe('SurveyHomeScreen', () => {
     expect(await screen.findByRole('tab', { name: 'Add Points' })).toHaveAttribute('aria-selected', 'true');
     expect(invalidated).not.toHaveBeenCalled();
     await kit.user.click(screen.getByRole('button', { name: 'Add waypoint' }));
-    await kit.user.type(await screen.findByRole('textbox', { name: 'Label (required)' }), 'Stair foot');
+    await enterText(kit.user, await screen.findByRole('textbox', { name: 'Label (required)' }), 'Stair foot');
     await kit.user.click(screen.getByRole('button', { name: 'Save point' }));
     await screen.findByRole('tab', { name: 'Add Points' });
     expect(invalidated).toHaveBeenCalledWith({ queryKey: siteGraphKey('S1') });

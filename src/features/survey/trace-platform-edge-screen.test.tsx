@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { MapNode, Poi } from '../../models/graph.ts';
+import { enterText } from '../../providers/testing-scope.tsx';
 import { flush, goodFix, renderCapture } from './capture-test-kit.tsx';
 import { TracePlatformEdgeScreen, traceError } from './trace-platform-edge-screen.tsx';
 
@@ -57,7 +58,7 @@ describe('TracePlatformEdgeScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Finish trace (2/2 minimum)' }));
     expect(screen.getByRole('alert')).toHaveTextContent('Enter a remark — every point needs one');
     expect(writes.calls).toEqual([]);
-    await user.type(screen.getByRole('textbox', { name: 'Remark (required)' }), ' kerb side ');
+    await enterText(user, screen.getByRole('textbox', { name: 'Remark (required)' }), ' kerb side ');
     writes.failNext.add('savePlatformEdgeTrace');
     await user.click(screen.getByRole('button', { name: 'Finish trace (2/2 minimum)' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Could not save this trace — please try again');

@@ -1,6 +1,6 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedIds } from './seed-ids.ts';
+import { seedIds } from '../seed/seed-ids.ts';
 import { type Caller, anonCaller, asCaller, createAccount, createTestDatabase, sqlState } from './test-database.ts';
 
 const { siteCentral, siteNorthDraft, siteOtherDraft, orgDemoRail: orgA, orgOtherRail: orgB } = seedIds;
@@ -126,11 +126,22 @@ describe('reading', () => {
     expect(await attempt('anon', `select id from organisations`)).toEqual({ error: '42501' });
   });
 
-  it.each(roles)('stored photos are public, other buckets are not: as %s', async (role) => {
+  it.each(roles)('stored photos are listed with their site, other buckets not at all: as %s', async (role) => {
     const rows = await asCaller(db, caller(role), async (tx) =>
       (await tx.query<{ name: string }>(`select bucket_id || ':' || name as name from storage.objects order by 1`)).rows,
     );
-    expect(rows.map((r) => r.name)).toEqual([`media:${siteCentral}/photo.jpg`, `media:${siteOtherDraft}/photo.jpg`]);
+    // A draft's photo folder is its organisation's, as its media rows are.
+    const drafts = role === 'surveyorB' ? [`media:${siteOtherDraft}/photo.jpg`] : [];
+    expect(rows.map((r) => r.name)).toEqual([`media:${siteCentral}/photo.jpg`, ...drafts].sort());
+  });
+
+  it('the photo bucket carries the size and type limits the local backend enforces', async () => {
+    const r = await db.query<{ file_size_limit: number; allowed_mime_types: string[] }>(
+      `select file_size_limit::int, allowed_mime_types from storage.buckets where id = 'media'`,
+    );
+    expect(r.rows[0]?.file_size_limit).toBe(10 * 1024 * 1024);
+    expect(r.rows[0]?.allowed_mime_types).toEqual(expect.arrayContaining(['image/jpeg', 'image/png', 'image/webp']));
+    expect(r.rows[0]?.allowed_mime_types).not.toContain('image/svg+xml');
   });
 });
 

@@ -2,14 +2,14 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 
-const here = fileURLToPath(new URL('.', import.meta.url));
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const supabaseDir = `${root}supabase/`;
 
 export function migrationFiles(): string[] {
-  return readdirSync(`${here}migrations`)
+  return readdirSync(`${supabaseDir}migrations`)
     .filter((f) => f.endsWith('.sql'))
     .sort()
-    .map((f) => `${here}migrations/${f}`);
+    .map((f) => `${supabaseDir}migrations/${f}`);
 }
 
 /** An in-memory database as the local backend builds it: platform shim, migrations, seed. */
@@ -17,7 +17,7 @@ export async function createTestDatabase(options: { seed?: boolean } = {}): Prom
   const db = await PGlite.create();
   await db.exec(readFileSync(`${root}server/sql/hosted-platform-shim.sql`, 'utf8'));
   for (const file of migrationFiles()) await db.exec(readFileSync(file, 'utf8'));
-  if (options.seed ?? true) await db.exec(readFileSync(`${here}seed.sql`, 'utf8'));
+  if (options.seed ?? true) await db.exec(readFileSync(`${supabaseDir}seed.sql`, 'utf8'));
   return db;
 }
 

@@ -1,6 +1,6 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedIds, seedSlugs } from './seed-ids.ts';
+import { seedIds, seedSlugs } from '../seed/seed-ids.ts';
 import { type Caller, asCaller, createAccount, createTestDatabase, sqlState } from './test-database.ts';
 
 let db: PGlite;

@@ -3,8 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ws from 'ws';
-import { startLocalBackend, type LocalBackend } from '../server/local-backend.ts';
-import { seedIds } from './seed-ids.ts';
+import { startLocalBackend, type LocalBackend } from '../local-backend.ts';
+import { seedIds } from '../seed/seed-ids.ts';
 
 const { siteCentral, siteNorthDraft, siteOtherDraft, orgDemoRail: orgA, orgOtherRail: orgB, floorCentralConcourse: F0 } = seedIds;
 

@@ -1,6 +1,6 @@
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedIds } from './seed-ids.ts';
+import { seedIds } from '../seed/seed-ids.ts';
 import { type Caller, asCaller, createAccount, createTestDatabase, ownerCaller, sqlState } from './test-database.ts';
 
 const { siteCentral, siteNorthDraft, siteOtherDraft, floorCentralConcourse: F0, floorNorthConcourse: FN } = seedIds;

@@ -9,7 +9,7 @@ import {
   Tables,
   type Database,
   type TableName,
-} from '../src/core/backend-contract.ts';
+} from '../../src/core/backend-contract.ts';
 import { createTestDatabase } from './test-database.ts';
 
 type Schema = Database['public'];

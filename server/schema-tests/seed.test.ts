@@ -1,7 +1,7 @@
 // The demo station must be something the app can really route through and draw.
 import type { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedIds, seedSlugs } from './seed-ids.ts';
+import { seedIds, seedSlugs } from '../seed/seed-ids.ts';
 import { createTestDatabase } from './test-database.ts';
 
 const CATEGORIES = ['platform', 'shop', 'services', 'food', 'facilities', 'washroom', 'waiting_room', 'ac_waiting_room', 'officers_cabin', 'office', 'retiring_room', 'parking'];
