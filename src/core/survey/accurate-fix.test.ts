@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { METERS_PER_DEGREE } from '../geometry.ts';
-import { captureAveragedFix, type AveragedFix, type CaptureSettings } from './accurate-fix.ts';
+import { METERS_PER_DEGREE, metersBetween, offsetLatLng } from '../geometry.ts';
+import { latLng } from '../../models/graph.ts';
+import { captureAveragedFix, fixFromReadings, rawSample, type AveragedFix, type CaptureSettings, type PoolSettings, type RawSample } from './accurate-fix.ts';
 import { FakePositionStream } from './fake-position-stream.ts';
 import { ManualClock } from './manual-clock.ts';
 
@@ -51,12 +52,12 @@ describe('captureAveragedFix', () => {
     lat?: number;
   }>([
     {
-      what: 'a good pool inside 6 s still waits for the 10 s minimum, then averages the best 5',
+      what: 'a good pool inside 6 s still waits for the 10 s minimum, then averages the best 5; on one spot, the median reported 5 m',
       readings: every500(12, (i) => (i < 5 ? 3 : 5)),
       endedAt: 10_000,
       fused: false,
       used: 5,
-      accuracy: 0,
+      accuracy: 5,
     },
     { what: '12 readings of exactly 8.0 m qualify', readings: every500(12, () => 8.0), endedAt: 10_000, fused: false, used: 5 },
     { what: '12 readings of 8.01 m do not: fused at 30 s', readings: every500(12, () => 8.01), endedAt: 30_000, fused: true, used: 12 },
@@ -81,11 +82,11 @@ describe('captureAveragedFix', () => {
     { what: 'a fused single reading of 0.05 m reports 0.1 m', readings: [[500, LAT, LNG, 0.05]], endedAt: 30_000, fused: true, accuracy: 0.1, lat: LAT },
     { what: 'a fused single reading of 12 m reports 12 m', readings: [[500, LAT, LNG, 12]], endedAt: 30_000, fused: true, accuracy: 12 },
     {
-      what: 'two 10 m readings 20 m apart: halfway, the spread of 10 m beats the standard error of 7.07 m',
+      what: 'two 10 m readings 20 m apart: halfway, their 10 m with the spread of 10 m counted 2.5 times',
       readings: [[500, LAT, LNG, 10], [1000, LAT + north(20), LNG, 10]],
       endedAt: 30_000,
       fused: true,
-      accuracy: 10,
+      accuracy: Math.hypot(10, 2.5 * 10),
       lat: LAT + north(10),
     },
   ])('$what', async ({ readings, settings, endedAt, fused, used, accuracy, lat }) => {
@@ -107,14 +108,16 @@ describe('captureAveragedFix', () => {
     expect(result.clock.activeTimers).toBe(0);
   });
 
-  it('averages used readings best first, with their RMS distance from the mean as the accuracy', async () => {
-    // 12 qualifying readings; the 5 best lie 2 m north and 2 m south of LAT, alternately.
+  it('averages used readings best first; the other qualifying readings count in the accuracy', async () => {
+    // 12 qualifying readings; the 5 best lie 2 m north and 2 m south of LAT, alternately, the other 7 at 50 m.
     const readings = every500(12, (i) => (i < 5 ? 1 + i * 0.1 : 7), 500, (i) => [i < 5 ? LAT + north(i % 2 === 0 ? 2 : -2) : LAT + north(50), LNG]);
     const { fix } = await run(readings);
     expect(fix?.usedSamples.map((s) => s.accuracyMeters)).toEqual([1, 1.1, 1.2, 1.3, 1.4]);
-    // Mean of three at +2 m and two at −2 m is +0.4 m; distances 1.6, 2.4: RMS √((3·1.6² + 2·2.4²)/5).
+    // Mean of three at +2 m and two at −2 m is +0.4 m; distances 1.6, 2.4 and seven of 49.6 m;
+    // the median reported is 7 m.
     expect(fix?.lat).toBeCloseTo(LAT + north(0.4), 12);
-    expect(fix?.accuracyMeters).toBeCloseTo(Math.sqrt((3 * 1.6 ** 2 + 2 * 2.4 ** 2) / 5), 6);
+    const rms = Math.sqrt((3 * 1.6 ** 2 + 2 * 2.4 ** 2 + 7 * 49.6 ** 2) / 12);
+    expect(fix?.accuracyMeters).toBeCloseTo(Math.hypot(7, 2.5 * rms), 6);
   });
 
   it('hands every reading to onSample as a fresh list and goes on after a stream error', async () => {
@@ -131,5 +134,91 @@ describe('captureAveragedFix', () => {
     expect(lists[0]).not.toBe(lists[1]);
     expect(Object.isFrozen(lists[0])).toBe(true);
     expect(fix?.allSamples).toHaveLength(2);
+  });
+});
+
+/** A reading `northM` and `eastM` metres from (LAT, LNG). */
+const at = (northM: number, eastM: number, accuracy: number): RawSample => {
+  const p = offsetLatLng(LAT, LNG, eastM, northM);
+  return rawSample(p.lat, p.lng, accuracy);
+};
+/** A fixed wobble in [−1, 1], different for every reading and axis. */
+const wobble = (i: number, axis: number) => Math.sin(i * 2.399 + axis * 1.7);
+const distanceFrom = (fix: AveragedFix, s: RawSample) => {
+  const d = metersBetween(latLng(fix.lat, fix.lng), latLng(s.lat, s.lng));
+  return Math.hypot(d.east, d.north);
+};
+const medianOf = (values: readonly number[]) => {
+  const sorted = values.slice().sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? (sorted[mid] ?? NaN) : ((sorted[mid - 1] ?? NaN) + (sorted[mid] ?? NaN)) / 2;
+};
+
+describe('fixFromReadings: an accuracy the readings bear out', () => {
+  // Readings 500 ms apart, as the stream gives them; each row is one capture's whole list.
+  const roofed = Array.from({ length: 60 }, (_, i) => at(1.5 * wobble(i, 0), 1.5 * wobble(i, 1), 20 + (i % 11)));
+  it.each<{
+    what: string;
+    readings: RawSample[];
+    settings?: PoolSettings;
+    fused: boolean;
+    /** The accuracy is at least this, m. */
+    atLeast?: number;
+    /** The accuracy is below this, m. */
+    below?: number;
+    /** The accuracy reaches every qualifying reading. */
+    reachesEveryReading?: boolean;
+  }>([
+    { what: 'readings of ±20–30 m with 1.5 m jitter, fused', readings: roofed, fused: true, atLeast: 10 },
+    { what: 'the same readings let qualify, averaged', readings: roofed, settings: { maxAcceptableAccuracyMeters: 30 }, fused: false, atLeast: 10 },
+    {
+      what: 'two clusters 15 m apart, one after the other',
+      readings: Array.from({ length: 12 }, (_, i) => at(i < 6 ? 0 : 15, 0, 3)),
+      fused: false,
+      atLeast: 15,
+      reachesEveryReading: true,
+    },
+    {
+      what: 'two clusters 15 m apart, taking turns',
+      readings: Array.from({ length: 12 }, (_, i) => at(i % 2 === 0 ? 0 : 15, 0, 3)),
+      fused: false,
+      atLeast: 15,
+      reachesEveryReading: true,
+    },
+    {
+      what: 'a slow walk of 0.5 m/s',
+      readings: Array.from({ length: 20 }, (_, i) => at(0.25 * i, 0, 3)),
+      fused: false,
+      atLeast: 6,
+      reachesEveryReading: true,
+    },
+    {
+      what: 'a walk of 1.2 m/s',
+      readings: Array.from({ length: 20 }, (_, i) => at(0.6 * i, 0.1 * wobble(i, 0), 3)),
+      fused: false,
+      atLeast: 10,
+      reachesEveryReading: true,
+    },
+    {
+      what: 'a good open-sky capture: still small, still taken at once',
+      readings: Array.from({ length: 20 }, (_, i) => at(0.02 * i + 0.3 * wobble(i, 0), 0.3 * wobble(i, 1), 3 + 0.05 * (i % 20))),
+      fused: false,
+      below: 4.5,
+    },
+    {
+      what: 'a good capture after one coarse first fix 60 m off',
+      readings: [at(60, 0, 45), ...Array.from({ length: 20 }, (_, i) => at(0.3 * wobble(i, 0), 0.3 * wobble(i, 1), 3.5))],
+      fused: false,
+      below: 5,
+    },
+  ])('$what', ({ readings, settings, fused, atLeast, below, reachesEveryReading }) => {
+    const fix = fixFromReadings(readings, settings);
+    if (fix === null) throw new Error('no fix');
+    expect(fix.fused).toBe(fused);
+    // Never under what the readings it came from report.
+    expect(fix.accuracyMeters).toBeGreaterThanOrEqual(medianOf(fix.usedSamples.map((s) => s.accuracyMeters)));
+    if (atLeast !== undefined) expect(fix.accuracyMeters).toBeGreaterThanOrEqual(atLeast);
+    if (below !== undefined) expect(fix.accuracyMeters).toBeLessThan(below);
+    if (reachesEveryReading) for (const s of readings) expect(fix.accuracyMeters).toBeGreaterThanOrEqual(distanceFrom(fix, s));
   });
 });

@@ -55,6 +55,17 @@ export interface CaptureSettings {
 
 const TICK_MS = 1_000;
 const MIN_SIGMA_METERS = 0.1;
+/**
+ * How many times the readings' spread counts towards the accuracy. The error the readings share
+ * drifts over tens of seconds, so a capture of 10 to 30 s sees only part of its wander as spread
+ * (bench/accuracy.bench.ts measures what this buys).
+ */
+const DRIFT_FACTOR = 2.5;
+
+/** The settings that decide how a capture's readings become a fix. */
+export type PoolSettings = Pick<CaptureSettings, 'maxAcceptableAccuracyMeters' | 'minQualifyingPoolSize' | 'topN'>;
+
+const DEFAULT_POOL = Object.freeze({ maxAcceptableAccuracyMeters: 8.0, minQualifyingPoolSize: 12, topN: 5 });
 
 /**
  * Listens to `positions` for a bounded time and turns the readings into one position with an
@@ -63,10 +74,10 @@ const MIN_SIGMA_METERS = 0.1;
 export function captureAveragedFix(positions: Stream<PositionFix>, settings: CaptureSettings = {}): Promise<AveragedFix | null> {
   const {
     collectDuration = 10_000,
-    maxAcceptableAccuracyMeters = 8.0,
+    maxAcceptableAccuracyMeters = DEFAULT_POOL.maxAcceptableAccuracyMeters,
     maxDuration = 30_000,
-    minQualifyingPoolSize = 12,
-    topN = 5,
+    minQualifyingPoolSize = DEFAULT_POOL.minQualifyingPoolSize,
+    topN = DEFAULT_POOL.topN,
     onSample,
     clock = systemClock,
   } = settings;
@@ -82,7 +93,7 @@ export function captureAveragedFix(positions: Stream<PositionFix>, settings: Cap
     const finish = () => {
       if (timer !== null) clock.clearInterval(timer);
       subscription?.cancel();
-      resolve(resultOf(samples.slice(), qualifies, minQualifyingPoolSize, topN));
+      resolve(fixFromReadings(samples, { maxAcceptableAccuracyMeters, minQualifyingPoolSize, topN }));
     };
 
     const maybeFinish = () => {
@@ -110,15 +121,22 @@ export function captureAveragedFix(positions: Stream<PositionFix>, settings: Cap
   });
 }
 
-function resultOf(
+/**
+ * The fix a capture's readings (in arrival order) give: the best `topN` qualifying readings
+ * averaged, or all of them fused when fewer than `minQualifyingPoolSize` qualify; null without
+ * readings. Pure, so that the capture and the benchmarks share it.
+ */
+export function fixFromReadings(
   samples: readonly RawSample[],
-  qualifies: (s: RawSample) => boolean,
-  minQualifyingPoolSize: number,
-  topN: number,
+  {
+    maxAcceptableAccuracyMeters = DEFAULT_POOL.maxAcceptableAccuracyMeters,
+    minQualifyingPoolSize = DEFAULT_POOL.minQualifyingPoolSize,
+    topN = DEFAULT_POOL.topN,
+  }: PoolSettings = {},
 ): AveragedFix | null {
   if (samples.length === 0) return null;
-  const all = Object.freeze(samples);
-  const qualifying = all.filter(qualifies);
+  const all = Object.freeze(samples.slice());
+  const qualifying = all.filter((s) => s.accuracyMeters <= maxAcceptableAccuracyMeters);
   if (qualifying.length < minQualifyingPoolSize) return fuseByInverseVariance(all);
 
   const used = Object.freeze(qualifying.slice().sort((a, b) => a.accuracyMeters - b.accuracyMeters).slice(0, topN));
@@ -126,7 +144,9 @@ function resultOf(
   const lat = used.reduce((sum, s) => sum + s.lat, 0) / n;
   const lng = used.reduce((sum, s) => sum + s.lng, 0) / n;
   const first = used[0];
-  const accuracyMeters = n >= 2 || first === undefined ? rmsDistance(lat, lng, used) : first.accuracyMeters;
+  // Only qualifying readings count: a coarse fix the phone itself rates poorly (often the first)
+  // would swamp the spread of the ones it trusts.
+  const accuracyMeters = n >= 2 || first === undefined ? honestAccuracy(lat, lng, qualifying) : first.accuracyMeters;
   return Object.freeze({ lat, lng, accuracyMeters, allSamples: all, usedSamples: used, fused: false });
 }
 
@@ -144,17 +164,35 @@ export function fuseByInverseVariance(samples: readonly RawSample[]): AveragedFi
   }
   const lat = sumLat / sumW;
   const lng = sumLng / sumW;
-  const only = samples.length === 1 ? samples[0] : undefined;
-  const spread = only !== undefined ? only.accuracyMeters : rmsDistance(lat, lng, samples);
   const all = Object.freeze(samples.slice());
   return Object.freeze({
     lat,
     lng,
-    accuracyMeters: Math.max(1 / Math.sqrt(sumW), spread),
+    // The standard error assumes independent errors, so it is only a floor, for readings that
+    // report under 0.1 m.
+    accuracyMeters: Math.max(1 / Math.sqrt(sumW), honestAccuracy(lat, lng, samples)),
     allSamples: all,
     usedSamples: all,
     fused: true,
   });
+}
+
+/**
+ * The accuracy of a position taken from `pool`, the capture's readings at one spot. Their errors
+ * are largely shared, so averaging does not shrink them: the figure starts from what the readings
+ * report (their median, so one optimistic reading does not set it), and readings that moved during
+ * the capture add their spread, counted `DRIFT_FACTOR` times, in quadrature.
+ */
+function honestAccuracy(lat: number, lng: number, pool: readonly RawSample[]): number {
+  const reported = median(pool.map((s) => s.accuracyMeters));
+  return Math.hypot(reported, DRIFT_FACTOR * rmsDistance(lat, lng, pool));
+}
+
+function median(values: readonly number[]): number {
+  const sorted = values.slice().sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const upper = sorted[mid] ?? 0;
+  return sorted.length % 2 === 1 ? upper : ((sorted[mid - 1] ?? upper) + upper) / 2;
 }
 
 function rmsDistance(lat: number, lng: number, samples: readonly RawSample[]): number {
