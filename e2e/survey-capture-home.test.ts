@@ -299,7 +299,8 @@ describe('survey home and capture screens on the local backend', () => {
         await context.close();
       }
     },
-    300_000,
+    // Each capture really waits its 10–30 s of readings; two runs side by side took 175 s.
+    480_000,
   );
 
   it(
