@@ -1,21 +1,88 @@
-import { defineConfig, loadEnv } from 'vite';
+import { join } from 'node:path';
+import { defineConfig, loadEnv, type Alias, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { clientConfigFrom } from './scripts/client-config.ts';
+import { writeIconFontSubsets } from './scripts/icon-fonts.ts';
+import { ICON_CODE_POINTS } from './src/widgets/icon-glyphs.ts';
 
-export default defineConfig(({ mode }) => {
+/**
+ * Code fetched only when its screen opens, and kept by the service worker from then on rather than
+ * precached: survey mode and the scanner with its QR reader. A station's page and map are not here,
+ * as a station opened once must open again offline.
+ */
+const ON_DEMAND_MODULES = [/\/src\/features\/survey\//, /\/src\/features\/scanner\//, /\/src\/platform\/code-scanner\/zxing-detector\.ts$/];
+
+/**
+ * Finds the output files that only on-demand code uses: the chunks reached from the entry solely
+ * through a lazy import of an on-demand module, and the assets (the QR reader's wasm) and styles
+ * that only those chunks import.
+ */
+function onDemandFiles(found: Set<string>): Plugin {
+  return {
+    name: 'halvora-on-demand-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      found.clear();
+      const chunks = new Map<string, { imports: string[]; dynamicImports: string[]; assets: string[]; onDemand: boolean }>();
+      const entries: string[] = [];
+      for (const output of Object.values(bundle)) {
+        if (output.type !== 'chunk') continue;
+        const facade = output.facadeModuleId ?? '';
+        const meta = output.viteMetadata;
+        chunks.set(output.fileName, {
+          imports: output.imports,
+          dynamicImports: output.dynamicImports,
+          assets: meta ? [...meta.importedAssets, ...meta.importedCss] : [],
+          onDemand: output.isDynamicEntry && ON_DEMAND_MODULES.some((pattern) => pattern.test(facade)),
+        });
+        if (output.isEntry) entries.push(output.fileName);
+      }
+      const kept = new Set<string>();
+      const visit = (file: string) => {
+        const chunk = chunks.get(file);
+        if (!chunk || kept.has(file)) return;
+        kept.add(file);
+        for (const next of chunk.imports) visit(next);
+        for (const next of chunk.dynamicImports) if (!chunks.get(next)?.onDemand) visit(next);
+      };
+      for (const entry of entries) visit(entry);
+      const keptAssets = new Set([...kept].flatMap((file) => chunks.get(file)?.assets ?? []));
+      for (const [file, chunk] of chunks) {
+        if (kept.has(file)) continue;
+        found.add(file);
+        for (const asset of chunk.assets) if (!keptAssets.has(asset)) found.add(asset);
+      }
+    },
+  };
+}
+
+export default defineConfig(async ({ command, mode }) => {
   // Only these two keys reach the client bundle; nothing else from .env does.
   const config = clientConfigFrom(loadEnv(mode, process.cwd(), ''));
+  // A build ships the icon fonts cut down to the listed glyphs; the dev server serves them whole.
+  const iconFontAliases: Alias[] =
+    command === 'build'
+      ? Object.entries(await writeIconFontSubsets(join(process.cwd(), 'node_modules', '.cache', 'halvora-icon-fonts'), ICON_CODE_POINTS)).map(
+          ([file, subset]): Alias => ({ find: new RegExp(`^${file.replace(/[.]/g, '\\.')}(\\?url)?$`), replacement: `${subset}$1` }),
+        )
+      : [];
+  const onDemand = new Set<string>();
   return {
     envPrefix: '__HALVORA_NO_AUTO_EXPOSE__',
     define: { __HALVORA_CONFIG__: JSON.stringify(config) },
-    build: { chunkSizeWarningLimit: 2500 },
+    resolve: { alias: iconFontAliases },
+    // The manifest lets the bundle budget script follow what each page loads.
+    build: { chunkSizeWarningLimit: 2500, manifest: true },
     plugins: [
       react(),
+      onDemandFiles(onDemand),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: false,
-        includeAssets: ['icons/icon.svg'],
+        // The icons are in public/ and so matched by globPatterns; listing them again here (or the
+        // manifest's icons) would precache each twice.
+        includeManifestIcons: false,
         manifest: {
           name: 'Halvora',
           short_name: 'Halvora',
@@ -36,10 +103,28 @@ export default defineConfig(({ mode }) => {
         workbox: {
           clientsClaim: true,
           skipWaiting: true,
-          globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2,wasm,webmanifest}'],
+          // The plugin adds manifest.webmanifest itself.
+          globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2,wasm}'],
+          manifestTransforms: [(entries) => Promise.resolve({ manifest: entries.filter((entry) => !onDemand.has(entry.url)), warnings: [] })],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/rest\//, /^\/auth\//, /^\/storage\//],
+          runtimeCaching: [
+            {
+              // The QR reader, fetched on the scanner's first use (unless the phone reads codes
+              // itself), then kept so that scanning works offline.
+              urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/') && url.pathname.endsWith('.wasm'),
+              handler: 'CacheFirst',
+              options: { cacheName: 'halvora-qr-reader', expiration: { maxEntries: 2 } },
+            },
+            {
+              // Survey and scanner code, kept once used. Built files carry their content's hash in
+              // their names, so a kept copy is never stale.
+              urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+              handler: 'CacheFirst',
+              options: { cacheName: 'halvora-on-demand', expiration: { maxEntries: 60 } },
+            },
+          ],
         },
       }),
     ],

@@ -160,11 +160,14 @@ describe('the station map', () => {
     // Flat, so that a coordinate's place on the screen is plain Web Mercator.
     await page.getByRole('button', { name: 'Tilt the map' }).click();
     await page.waitForTimeout(1_000);
-    const centre = latLng(station.site.defaultCenterLat ?? 0, station.site.defaultCenterLng ?? 0);
+    // The first view fits the floor: read where the camera ended up.
+    const [lat, lng, zoom] = ((await page.getByTestId('map-view').getAttribute('data-camera')) ?? '').split(',').map(Number);
+    if (lat === undefined || lng === undefined || zoom === undefined || [lat, lng, zoom].some(Number.isNaN)) throw new Error('no camera shown');
+    const centre = latLng(lat, lng);
     const concoursePlaces = station.pois.filter((p) => p.floorId === CONCOURSE);
     let opened = false;
     for (const place of concoursePlaces) {
-      const { x, y } = await screenPointOf(page, place, centre, 18);
+      const { x, y } = await screenPointOf(page, place, centre, zoom);
       if (y < 260 || y > 700 || x < 20 || x > 330) continue;
       // The pin stands on its point, so tap a little above it.
       await page.touchscreen.tap(x, y - 12);

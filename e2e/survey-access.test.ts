@@ -39,7 +39,7 @@ describe('survey sign-in and station picker', () => {
     await page.context().close();
   });
 
-  it('lets a surveyor create a station, publish it after the dialog and unpublish it at once, with no delete buttons', async () => {
+  it('lets a surveyor create a station, publish and unpublish it each after its dialog, with no delete buttons', async () => {
     const page = await openSurvey();
     const surveyor = account('surveyor');
     // A trailing blank in the e-mail address is forgiven.
@@ -69,7 +69,7 @@ describe('survey sign-in and station picker', () => {
     await page.screenshot({ path: join(screenshots, 'survey-picker-en.png') });
 
     await card.getByRole('button', { name: 'Unpublish station' }).click();
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.getByRole('dialog', { name: 'Unpublish station?' }).getByRole('button', { name: 'Unpublish', exact: true }).click();
     await card.getByText('Draft', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Sign out' }).click();

@@ -202,17 +202,21 @@ describe('survey home and capture screens on the local backend', () => {
         version = await seesNewData(page, siteId, version, (g) => g.data.nodes.some((n) => n.label === 'Stair foot'));
         await seesNewData(visitor, siteId, version - 1, (g) => g.data.nodes.some((n) => n.label === 'Stair foot'), true);
 
-        // A three-corner area: the corners become one polygon and leave no nodes behind.
+        // A three-corner area: the corners become one polygon and leave no nodes behind. After each
+        // corner the next capture waits until the surveyor, at the next corner, asks for it.
         await openAddPoints(page, 'Add area');
-        for (const [east, north] of [
+        for (const [i, [east, north]] of ([
           [20, 0],
           [15, 0],
           [0, 15],
-        ] as const) {
+        ] as const).entries()) {
           walk(east, north);
+          if (i > 0) await page.getByRole('button', { name: 'Capture next point' }).click();
           await holdStill(page, 'Add corner');
           await page.getByRole('button', { name: 'Add corner' }).click();
-          await page.getByRole('button', { name: 'Add corner' }).waitFor({ state: 'detached' });
+          await page.getByRole('button', { name: 'Capture next point' }).waitFor();
+          expect(await page.getByRole('progressbar').count()).toBe(0);
+          if (i === 0) await page.screenshot({ path: join(screenshots, 'survey-add-area-next-en.png'), fullPage: true });
         }
         await page.getByText('3 corners saved so far').waitFor();
         await page.screenshot({ path: join(screenshots, 'survey-add-area-en.png'), fullPage: true });
@@ -229,7 +233,8 @@ describe('survey home and capture screens on the local backend', () => {
         await openAddPoints(page, 'Build bridge');
         await page.getByText('This point starts a new, unconnected chain.').waitFor();
         walk(-30, -10);
-        for (const label of ['Bridge foot', 'Bridge top']) {
+        for (const [i, label] of ['Bridge foot', 'Bridge top'].entries()) {
+          if (i > 0) await page.getByRole('button', { name: 'Capture next point' }).click();
           await holdStill(page, 'Add point');
           await page.getByRole('textbox', { name: 'Label (required)' }).fill(label);
           await page.getByRole('button', { name: 'Add point' }).click();
@@ -255,9 +260,10 @@ describe('survey home and capture screens on the local backend', () => {
         await page.getByRole('textbox', { name: 'Remark (required)' }).fill('Kerb side');
         for (let i = 0; i < 2; i++) {
           walk(8, 0);
+          if (i > 0) await page.getByRole('button', { name: 'Capture next point' }).click();
           await holdStill(page, 'Add point');
           await page.getByRole('button', { name: 'Add point' }).click();
-          await page.getByRole('button', { name: 'Add point' }).waitFor({ state: 'detached' });
+          await page.getByRole('button', { name: 'Capture next point' }).waitFor();
         }
         await page.getByText('2 points traced so far').waitFor();
         await page.screenshot({ path: join(screenshots, 'survey-trace-en.png'), fullPage: true });
@@ -335,6 +341,13 @@ describe('survey home and capture screens on the local backend', () => {
           await page.waitForTimeout(500);
           await page.screenshot({ path: join(screenshots, file), fullPage: true });
           expect(await page.locator('main, body').first().innerText()).not.toMatch(/Save|Add point|Platform \(|Label/);
+          if (file === 'survey-trace-hi.png') {
+            // A traced point is kept on the phone only; the next capture waits for the surveyor.
+            await page.getByRole('button', { name: ready }).click();
+            await page.getByRole('button', { name: 'अगला बिंदु कैप्चर करें' }).waitFor();
+            await page.screenshot({ path: join(screenshots, 'survey-trace-next-hi.png'), fullPage: true });
+            expect(await page.locator('main, body').first().innerText()).not.toMatch(/Capture|Add point/);
+          }
           // The phone's back gesture closes a capture screen like its back button.
           if (file === 'survey-add-area-hi.png') await page.goBack();
           else await page.getByRole('button', { name: 'वापस' }).click();

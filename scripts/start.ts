@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalBackend, type LocalBackend } from '../server/local-backend.ts';
 import { tightenFolder } from '../server/private-folder.ts';
+import { appFingerprint, buildIsCurrent, recordBuild } from './app-build-record.ts';
 import { buildApp } from './build-app.ts';
 import { planDotenv } from './dotenv-file.ts';
 import { startPreview, type Preview } from './preview-server.ts';
@@ -95,8 +96,16 @@ async function main(): Promise<void> {
   if (plan.warning !== null) console.warn(`⚠ ${plan.warning}`);
 
   const outDir = join(dataDir, 'app');
+  const buildConfig = { SUPABASE_URL: running.url, SUPABASE_PUBLISHABLE_KEY: running.publishableKey };
   try {
-    await withProgress('Building the app', buildApp(outDir, { SUPABASE_URL: running.url, SUPABASE_PUBLISHABLE_KEY: running.publishableKey }));
+    // The last build is served again while nothing it was built from has changed.
+    const fingerprint = appFingerprint(root, buildConfig);
+    if (buildIsCurrent(outDir, fingerprint)) {
+      console.log('✔ The app is built already (sources, dependencies and settings unchanged)');
+    } else {
+      await withProgress('Building the app', buildApp(outDir, buildConfig));
+      recordBuild(outDir, fingerprint);
+    }
     // Vite writes with the umask; the data folder stays owner-only throughout.
     tightenFolder(outDir);
     app = await startPreview(outDir, { port: appPort, host });

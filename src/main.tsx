@@ -17,9 +17,9 @@ function showStartupFailure(error: unknown): void {
 
 async function main(): Promise<void> {
   const config = readConfig(buildTimeConfig());
-  const client = initSupabase(config.supabaseUrl, config.supabasePublishableKey);
-  // Restores a sign-in stored on the device before the first screen asks for it.
-  await client.auth.getSession();
+  // Restores a sign-in stored on the device while the first page shows; every screen that uses
+  // the backend waits for it (see the routes), so none asks before it is there.
+  const backend = initSupabase(config.supabaseUrl, config.supabasePublishableKey);
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(
@@ -29,6 +29,7 @@ async function main(): Promise<void> {
       </AppProviders>
     </StrictMode>,
   );
+  await backend;
   if (import.meta.env.PROD) {
     const { registerSW } = await import('virtual:pwa-register');
     registerSW({ immediate: true });

@@ -36,10 +36,13 @@ const rowColumns: { readonly [T in TableName]: readonly (keyof RowOf<T>)[] } = {
 };
 
 const functionArgs: { readonly [F in keyof Schema['Functions']]: readonly (keyof ArgsOf<F>)[] } = {
-  add_poi: keysOf<ArgsOf<'add_poi'>>()(['floor_id', 'geom', 'name', 'category', 'description', 'accuracy_meters', 'capture_samples', 'platform_node_ids', 'chain_from_node_id', 'chain_weight']),
-  add_bridge_waypoint: keysOf<ArgsOf<'add_bridge_waypoint'>>()(['floor_id', 'geom', 'label', 'platform_node_id', 'bridge_role', 'accuracy_meters', 'capture_samples', 'connect_from_node_id', 'connect_weight']),
-  finish_area: keysOf<ArgsOf<'finish_area'>>()(['floor_id', 'kind', 'label', 'geom', 'corner_node_ids']),
-  create_station: keysOf<ArgsOf<'create_station'>>()(['name', 'slug', 'org_id']),
+  add_poi: keysOf<ArgsOf<'add_poi'>>()(['floor_id', 'geom', 'name', 'category', 'description', 'accuracy_meters', 'capture_samples', 'platform_node_ids', 'chain_from_node_id', 'chain_weight', 'id']),
+  add_bridge_waypoint: keysOf<ArgsOf<'add_bridge_waypoint'>>()(['floor_id', 'geom', 'label', 'platform_node_id', 'bridge_role', 'accuracy_meters', 'capture_samples', 'connect_from_node_id', 'connect_weight', 'id']),
+  finish_area: keysOf<ArgsOf<'finish_area'>>()(['floor_id', 'kind', 'label', 'geom', 'corner_node_ids', 'id']),
+  create_station: keysOf<ArgsOf<'create_station'>>()(['name', 'slug', 'org_id', 'city', 'description', 'default_center_lat', 'default_center_lng', 'allow_taken_name']),
+  connect_nodes: keysOf<ArgsOf<'connect_nodes'>>()(['from_node_id', 'to_node_id', 'path_type', 'accessible', 'edge_id']),
+  move_node: keysOf<ArgsOf<'move_node'>>()(['node_id', 'lat', 'lng']),
+  delete_node: keysOf<ArgsOf<'delete_node'>>()(['node_id']),
 };
 
 let db: PGlite;

@@ -1,6 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { PGlite, type PGliteOptions, type Transaction } from '@electric-sql/pglite';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const supabaseDir = `${root}supabase/`;
@@ -12,9 +12,12 @@ export function migrationFiles(): string[] {
     .map((f) => `${supabaseDir}migrations/${f}`);
 }
 
-/** An in-memory database as the local backend builds it: platform shim, migrations, seed. */
-export async function createTestDatabase(options: { seed?: boolean } = {}): Promise<PGlite> {
-  const db = await PGlite.create();
+/**
+ * An in-memory database as the local backend builds it: platform shim, migrations, seed. A test
+ * may load extra extensions for looking inside (they are created by the test itself).
+ */
+export async function createTestDatabase(options: { seed?: boolean; extensions?: PGliteOptions['extensions'] } = {}): Promise<PGlite> {
+  const db = await PGlite.create(options.extensions === undefined ? {} : { extensions: options.extensions });
   await db.exec(readFileSync(`${root}server/sql/hosted-platform-shim.sql`, 'utf8'));
   for (const file of migrationFiles()) await db.exec(readFileSync(file, 'utf8'));
   if (options.seed ?? true) await db.exec(readFileSync(`${supabaseDir}seed.sql`, 'utf8'));

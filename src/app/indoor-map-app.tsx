@@ -1,16 +1,15 @@
-import { useEffect, useMemo, useState } from 'react';
-import { createBrowserRouter, RouterProvider } from 'react-router';
+import { useEffect, useMemo } from 'react';
+import { BrowserRouter } from 'react-router';
 import { resolveLanguage } from '../core/locale-preference.ts';
 import { appLocalizationsDelegate } from '../l10n/app-localizations.ts';
 import { LocalizationsScope } from '../l10n/localizations-scope.tsx';
 import { useLocale, useLocaleController, usePhoneLanguages } from '../providers/locale-providers.ts';
 import { buildHalvoraTheme } from '../theme/halvora-theme.ts';
 import { ThemeScope } from '../theme/theme-scope.tsx';
-import { appRoutes } from './routes.tsx';
+import { AppRoutes } from './routes.tsx';
 
 /** The root app: owns the router, and follows the language choice at once, without a reload. */
 export function IndoorMapApp() {
-  const [router] = useState(() => createBrowserRouter(appRoutes));
   const controller = useLocaleController();
   const choice = useLocale();
   const phoneLanguages = usePhoneLanguages();
@@ -32,7 +31,9 @@ export function IndoorMapApp() {
   return (
     <ThemeScope theme={theme}>
       <LocalizationsScope value={l10n}>
-        <RouterProvider router={router} />
+        <BrowserRouter>
+          <AppRoutes />
+        </BrowserRouter>
       </LocalizationsScope>
     </ThemeScope>
   );

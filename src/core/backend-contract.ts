@@ -5,7 +5,10 @@
  *
  * Columns the database derives are never sent: `nodes.lng`/`lat` (from `geom`), `nodes.platforms`
  * (from `node_platforms`), `nodes.site_id`, `structures.geom_geojson` (from `geom`),
- * `media.sort_order`, `sites.data_version`, `feedback.created_at`, and every `id`.
+ * `media.sort_order`, `sites.data_version`, `feedback.created_at`, and the `id` of any row the
+ * phone does not name itself. Survey writes bring ids made on the phone, so a write sent again
+ * after a lost answer stores nothing twice (`on conflict (id) do nothing`, or the functions'
+ * `id` argument); an id held by a row the caller may not write is refused with 409.
  */
 
 export type Json = string | number | boolean | null | readonly Json[] | { readonly [key: string]: Json };
@@ -44,6 +47,10 @@ export type SurveyRole = (typeof SURVEY_ROLES)[number];
 
 export const BRIDGE_ROLES = ['entry', 'landing', 'through'] as const;
 export type BridgeRole = (typeof BRIDGE_ROLES)[number];
+
+/** The kinds of edge the map editor draws (connect_nodes refuses any other). */
+export const EDGE_PATH_TYPES = ['walkway', 'stairs', 'escalator', 'elevator'] as const;
+export type EdgePathType = (typeof EDGE_PATH_TYPES)[number];
 
 /** The node type the database gives a row inserted without one. */
 export const DEFAULT_NODE_TYPE = 'junction';
@@ -84,7 +91,7 @@ export type SiteInsert = Readonly<{
 export type SiteUpdate = Readonly<Partial<Pick<SiteRow, 'name' | 'slug' | 'description' | 'city' | 'cover_image_url' | 'default_center_lng' | 'default_center_lat' | 'published'>>>;
 
 export type FloorRow = Readonly<{ id: string; site_id: string; level_index: number; name: string; created_at: string }>;
-export type FloorInsert = Readonly<{ site_id: string; name: string; level_index: number }>;
+export type FloorInsert = Readonly<{ id?: string; site_id: string; name: string; level_index: number }>;
 
 export type NodeRow = Readonly<{
   id: string;
@@ -114,6 +121,7 @@ export type NodeRow = Readonly<{
   created_at: string;
 }>;
 export type NodeInsert = Readonly<{
+  id?: string;
   floor_id: string;
   geom: string;
   type?: string;
@@ -153,6 +161,7 @@ export type EdgeRow = Readonly<{
   created_at: string;
 }>;
 export type EdgeInsert = Readonly<{
+  id?: string;
   from_node_id: string;
   to_node_id: string;
   weight: number;
@@ -178,6 +187,7 @@ export type StructureRow = Readonly<{
   created_at: string;
 }>;
 export type StructureInsert = Readonly<{
+  id?: string;
   floor_id: string;
   kind: string;
   geom: string;
@@ -199,7 +209,7 @@ export type MediaRow = Readonly<{
   sort_order: number;
   created_at: string;
 }>;
-export type MediaInsert = Readonly<{ site_id: string; node_id: string | null; image_url: string; caption: string | null }>;
+export type MediaInsert = Readonly<{ id?: string; site_id: string; node_id: string | null; image_url: string; caption: string | null }>;
 
 export type MapStyleRow = Readonly<{
   id: string;
@@ -227,6 +237,12 @@ export const Rpc = {
   finishArea: 'finish_area',
   /** A draft station under the first free form of its slug (slug, slug-2, …). */
   createStation: 'create_station',
+  /** An edge between two nodes of one station, weighed by the database from their positions. */
+  connectNodes: 'connect_nodes',
+  /** A node at a new position, with every edge touching it measured again. */
+  moveNode: 'move_node',
+  /** A node with its edges and platform links; one already gone is no failure. */
+  deleteNode: 'delete_node',
 } as const;
 
 export type AddPoiArgs = Readonly<{
@@ -242,6 +258,8 @@ export type AddPoiArgs = Readonly<{
   chain_from_node_id?: string | null;
   /** Metres; measured by the database when absent. */
   chain_weight?: number | null;
+  /** The new node's id, made on the phone; a repeat with it returns it and writes nothing. */
+  id?: string | null;
 }>;
 
 export type AddBridgeWaypointArgs = Readonly<{
@@ -254,6 +272,8 @@ export type AddBridgeWaypointArgs = Readonly<{
   capture_samples?: Json | null;
   connect_from_node_id?: string | null;
   connect_weight?: number | null;
+  /** The new node's id, made on the phone; a repeat with it returns it and writes nothing. */
+  id?: string | null;
 }>;
 
 export type FinishAreaArgs = Readonly<{
@@ -262,9 +282,40 @@ export type FinishAreaArgs = Readonly<{
   label: string;
   geom: string;
   corner_node_ids: readonly string[];
+  /** The new structure's id, made on the phone; a repeat with it returns it and writes nothing. */
+  id?: string | null;
 }>;
 
-export type CreateStationArgs = Readonly<{ name: string; slug: string; org_id: string }>;
+export type CreateStationArgs = Readonly<{
+  name: string;
+  slug: string;
+  org_id: string;
+  /** Blank texts are stored as absent. */
+  city?: string | null;
+  description?: string | null;
+  /** Both or neither. */
+  default_center_lat?: number | null;
+  default_center_lng?: number | null;
+  /** False: fail with STATION_NAME_TAKEN when the organisation already has a station of that name. */
+  allow_taken_name?: boolean;
+}>;
+
+/** The SQLSTATE create_station fails with for a name the organisation already uses. */
+export const STATION_NAME_TAKEN = 'SN409';
+
+export type ConnectNodesArgs = Readonly<{
+  from_node_id: string;
+  to_node_id: string;
+  path_type: EdgePathType;
+  accessible?: boolean;
+  /** The new edge's id, made on the phone; a repeat with it returns it and writes nothing. */
+  edge_id?: string | null;
+}>;
+
+/** Degrees; the database writes the point and measures the edges. */
+export type MoveNodeArgs = Readonly<{ node_id: string; lat: number; lng: number }>;
+
+export type DeleteNodeArgs = Readonly<{ node_id: string }>;
 
 type Table<Row, Insert, Update = Partial<Insert>> = { Row: Row; Insert: Insert; Update: Update; Relationships: [] };
 
@@ -290,6 +341,9 @@ export type Database = {
       add_bridge_waypoint: { Args: AddBridgeWaypointArgs; Returns: string };
       finish_area: { Args: FinishAreaArgs; Returns: string };
       create_station: { Args: CreateStationArgs; Returns: SiteRow };
+      connect_nodes: { Args: ConnectNodesArgs; Returns: string };
+      move_node: { Args: MoveNodeArgs; Returns: undefined };
+      delete_node: { Args: DeleteNodeArgs; Returns: undefined };
     };
     Enums: Record<never, never>;
     CompositeTypes: Record<never, never>;

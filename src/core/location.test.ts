@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeLocationPlatform, fakeFix } from '../platform/location/fake-location.ts';
-import type { LocationPermission, PositionFix } from '../platform/location/types.ts';
+import { LocationError, type LocationPermission, type PositionFix } from '../platform/location/types.ts';
 import { LocationServices, type Stream } from './location.ts';
 
 const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -134,5 +134,39 @@ describe('requestCurrentPosition', () => {
     const { platform, services } = setUp('whileInUse');
     breakIt(platform);
     await expect(services.requestCurrentPosition()).resolves.toBeNull();
+  });
+});
+
+describe('currentPositionWithin', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const fix = fakeFix(23.26, 77.41);
+  it.each([
+    ['a fix', 'whileInUse', 'whileInUse', true, fix, { kind: 'fix', fix }],
+    ['asking first while undetermined, then a fix', 'undetermined', 'whileInUse', true, fix, { kind: 'fix', fix }],
+    ['a refused prompt', 'undetermined', 'denied', true, fix, { kind: 'unavailable' }],
+    ['a permission denied for ever', 'deniedForever', 'whileInUse', true, fix, { kind: 'unavailable' }],
+    ['location switched off', 'whileInUse', 'whileInUse', false, fix, { kind: 'unavailable' }],
+    ['a permission withdrawn while asking', 'whileInUse', 'whileInUse', true, new LocationError('permissionDenied'), { kind: 'unavailable' }],
+    ["the service's own time limit", 'whileInUse', 'whileInUse', true, new LocationError('timeout'), { kind: 'noFix' }],
+  ] as const)('gives %s', async (_what, permission, answer, enabled, answerWith, expected) => {
+    const { platform, services } = setUp(permission, answer, enabled);
+    platform.currentPosition = answerWith;
+    await expect(services.currentPositionWithin(10_000)).resolves.toEqual(expected);
+    for (const settings of platform.currentPositionRequests) expect(settings.timeLimitMs).toBe(10_000);
+  });
+
+  it('gives no fix when none comes within the time limit, or the permission check fails', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { platform, services } = setUp('whileInUse');
+    platform.getCurrentPosition = () => new Promise<PositionFix>(() => undefined);
+    const waiting = services.currentPositionWithin(10_000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await expect(waiting).resolves.toEqual({ kind: 'noFix' });
+
+    platform.permissionCheckError = new Error('broken');
+    await expect(services.currentPositionWithin(10_000)).resolves.toEqual({ kind: 'noFix' });
   });
 });

@@ -1,5 +1,5 @@
 import { BrowserLocationPlatform } from '../platform/location/browser-location.ts';
-import type { LocationPlatform, LocationSettings, PositionFix } from '../platform/location/types.ts';
+import { LocationError, type LocationPlatform, type LocationSettings, type PositionFix } from '../platform/location/types.ts';
 
 export type { PositionFix } from '../platform/location/types.ts';
 
@@ -19,6 +19,17 @@ export interface Subscription {
 export interface Stream<T> {
   listen(listener: StreamListener<T>): Subscription;
 }
+
+/** A single fix asked for with a time limit, or why there is none. */
+export type CurrentPositionResult =
+  | { readonly kind: 'fix'; readonly fix: PositionFix }
+  /** Location is refused to the app or switched off. */
+  | { readonly kind: 'unavailable' }
+  /** No fix came within the time limit, or the service failed. */
+  | { readonly kind: 'noFix' };
+
+const UNAVAILABLE: CurrentPositionResult = Object.freeze({ kind: 'unavailable' });
+const NO_FIX: CurrentPositionResult = Object.freeze({ kind: 'noFix' });
 
 const HIGH_ACCURACY_SETTINGS: LocationSettings = Object.freeze({
   accuracy: 'bestForNavigation',
@@ -52,6 +63,37 @@ export class LocationServices {
       return await this.platform.getCurrentPosition(this._highAccuracySettings());
     } catch {
       return null;
+    }
+  }
+
+  /**
+   * One current fix within `timeLimitMs`, saying why there is none: location refused or switched
+   * off, or no fix in time (any other failure counts as that too). The time runs only once the
+   * permission is settled, so a permission prompt the user is still reading never times out.
+   */
+  async currentPositionWithin(timeLimitMs: number): Promise<CurrentPositionResult> {
+    try {
+      let state = await this.platform.checkPermission();
+      if (state === 'denied' || state === 'undetermined') state = await this.platform.requestPermission();
+      if (state !== 'whileInUse' && state !== 'always') return UNAVAILABLE;
+      if (!(await this.platform.isLocationServiceEnabled())) return UNAVAILABLE;
+    } catch {
+      return NO_FIX;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The platform's own limit may not hold (a browser asks again after "unavailable"): a timer
+    // of the same length bounds the wait.
+    const timedOut = new Promise<CurrentPositionResult>((resolve) => {
+      timer = setTimeout(() => resolve(NO_FIX), timeLimitMs);
+    });
+    const asked = this.platform.getCurrentPosition({ ...HIGH_ACCURACY_SETTINGS, timeLimitMs }).then(
+      (fix): CurrentPositionResult => ({ kind: 'fix', fix }),
+      (e: unknown) => (e instanceof LocationError && e.kind === 'permissionDenied' ? UNAVAILABLE : NO_FIX),
+    );
+    try {
+      return await Promise.race([asked, timedOut]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -1,16 +1,31 @@
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
 
 let client: SupabaseClient | null = null;
+let starting: Promise<SupabaseClient> | null = null;
 
-/** Creates the process-wide backend client once; later calls are refused. */
+/**
+ * Creates the process-wide backend client once and restores the sign-in stored on the device;
+ * later calls are refused. The client library is fetched here rather than with the first page,
+ * which needs no backend and so shows without waiting for it.
+ */
 export function initSupabase(
   url: string,
   publishableKey: string,
   options?: SupabaseClientOptions<'public'>,
-): SupabaseClient {
-  if (client) throw new Error('The backend client is already initialised');
-  client = createClient(url, publishableKey, options);
-  return client;
+): Promise<SupabaseClient> {
+  if (starting) throw new Error('The backend client is already initialised');
+  starting = import('@supabase/supabase-js').then(async ({ createClient }) => {
+    const created = createClient(url, publishableKey, options);
+    await created.auth.getSession();
+    client = created;
+    return created;
+  });
+  return starting;
+}
+
+/** The backend client once it has started, for screens that must not show before it. */
+export function supabaseReady(): Promise<SupabaseClient> {
+  return starting ?? Promise.reject(new Error('The backend client is not initialised'));
 }
 
 /** The backend client created at start-up. */

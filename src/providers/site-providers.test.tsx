@@ -2,16 +2,17 @@ import { createClient } from '@supabase/supabase-js';
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Provider as JotaiProvider, createStore, useAtom } from 'jotai';
-import { useResetAtom } from 'jotai/utils';
+import { RESET, useResetAtom } from 'jotai/utils';
 import { useEffect, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { SiteGraphCache } from '../core/site-graph-cache.ts';
 import { SiteRepository } from '../core/site-repository.ts';
 import { makeEdge, makeNode } from '../core/routing/test-records.ts';
-import { Site, SiteData } from '../models/site.ts';
+import { Floor, Site, SiteData } from '../models/site.ts';
 import { MemoryKeyValueStore } from '../platform/key-value-store/memory-key-value-store.ts';
 import { backendClientProvider, keyValueStoreProvider } from './platform-providers.ts';
 import {
+  floorIdFor,
   invalidateSiteGraph,
   routeGraphProvider,
   selectedFloorIdProvider,
@@ -107,8 +108,8 @@ describe('site providers', () => {
     const { repository, wrapper } = setUp();
     function Tabs({ siteId }: { siteId: string }) {
       const query = useSiteGraph(siteId);
-      const [floor, setFloor] = useAtom(selectedFloorIdProvider);
-      const reset = useResetAtom(selectedFloorIdProvider);
+      const [floor, setFloor] = useAtom(selectedFloorIdProvider(siteId));
+      const reset = useResetAtom(selectedFloorIdProvider(siteId));
       useEffect(() => reset(), [siteId, reset]);
       return (
         <>
@@ -129,6 +130,31 @@ describe('site providers', () => {
     expect(screen.getByText('floor none')).toBeInTheDocument();
     act(() => repository.settle('B').resolve(siteData('B', 'Station B')));
     await screen.findByText('Station B');
+  });
+});
+
+describe('selectedFloorIdProvider', () => {
+  it('keeps one choice per site, and resetting one site leaves the others', () => {
+    const atoms = createStore();
+    atoms.set(selectedFloorIdProvider('A'), 'FA');
+    atoms.set(selectedFloorIdProvider('B'), 'FB');
+    expect(selectedFloorIdProvider('A')).toBe(selectedFloorIdProvider('A'));
+    atoms.set(selectedFloorIdProvider('B'), RESET);
+    expect([atoms.get(selectedFloorIdProvider('A')), atoms.get(selectedFloorIdProvider('B')), atoms.get(selectedFloorIdProvider('C'))]).toEqual(['FA', null, null]);
+  });
+
+  const floors = [
+    Floor.fromJson({ id: 'F1', site_id: 'A', level_index: 1, name: 'Bridge' }),
+    Floor.fromJson({ id: 'F0', site_id: 'A', level_index: 0, name: 'Concourse' }),
+  ];
+  it.each([
+    ['one of the floors', floors, 'F1', 'F1'],
+    ['nothing chosen: the level 0 floor', floors, null, 'F0'],
+    ['a floor of another site: the level 0 floor', floors, 'F-OTHER', 'F0'],
+    ['no level 0 floor: the first', floors.slice(0, 1), 'F-OTHER', 'F1'],
+    ['no floors', [], 'F1', null],
+  ])('floorIdFor with %s', (_case, list, chosen, expected) => {
+    expect(floorIdFor(list, chosen)).toBe(expected);
   });
 });
 

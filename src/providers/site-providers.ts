@@ -4,9 +4,9 @@ import { atomWithReset } from 'jotai/utils';
 import { OfflineSiteLookup, resolveSiteBySlug } from '../core/offline-site-lookup.ts';
 import { RouteGraph } from '../core/routing/graph.ts';
 import { SiteGraphCache } from '../core/site-graph-cache.ts';
-import { SiteHistoryService } from '../core/site-history.ts';
 import { SiteRepository } from '../core/site-repository.ts';
-import type { Site, SiteData } from '../models/site.ts';
+import { defaultFloor, type Floor, type Site, type SiteData } from '../models/site.ts';
+import { siteHistoryServiceProvider } from './history-providers.ts';
 import { backendClientProvider, keyValueStoreProvider } from './platform-providers.ts';
 
 /** How long a site-keyed value outlives its last watcher. */
@@ -21,11 +21,34 @@ export const siteRepositoryProvider = atom(
   (_get, set, repository: SiteRepository | null) => set(repositoryOverride, repository),
 );
 
-/** One history service for the process. */
-export const siteHistoryServiceProvider = atom((get) => new SiteHistoryService(get(keyValueStoreProvider)));
+export { siteHistoryServiceProvider };
 
-/** The chosen floor; resetting it (when a site's tabs open) gives null. */
-export const selectedFloorIdProvider = atomWithReset<string | null>(null);
+type FloorChoice = ReturnType<typeof atomWithReset<string | null>>;
+const floorChoices = new Map<string, FloorChoice>();
+
+/**
+ * The floor chosen in one site, or null. Each site keeps its own choice, so a floor of one station
+ * never reaches the screens of another; resetting it (when the site's tabs open) gives null.
+ * Screens read it through `floorIdFor`.
+ */
+export function selectedFloorIdProvider(siteId: string): FloorChoice {
+  let choice = floorChoices.get(siteId);
+  if (choice === undefined) {
+    choice = atomWithReset<string | null>(null);
+    floorChoices.set(siteId, choice);
+  }
+  return choice;
+}
+
+/**
+ * The floor a site's screens work on: the chosen one when it is one of `floors`, otherwise the
+ * default floor; null for a site without floors. An id the site does not have (a deleted floor)
+ * is never used.
+ */
+export function floorIdFor(floors: readonly Floor[], chosen: string | null): string | null {
+  if (chosen !== null && floors.some((f) => f.id === chosen)) return chosen;
+  return floors.length > 0 ? defaultFloor(floors).id : null;
+}
 
 /** The shown tab of a site; resetting it gives 0. */
 export const currentTabIndexProvider = atomWithReset(0);

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
+import { isIconName } from './icon-glyphs.ts';
 
-/** A Material icon by name, from the self-hosted outlined (or filled) font. */
+/** A Material icon by name (drawn by the font's ligature), from the self-hosted outlined (or filled) font. */
 export function Icon({
   name,
   size = 22,
@@ -14,6 +15,10 @@ export function Icon({
   filled?: boolean;
   style?: CSSProperties;
 }) {
+  // The built fonts hold only the listed glyphs: an unlisted name would show as plain text.
+  if (import.meta.env.DEV && !isIconName(name)) {
+    throw new Error(`The icon "${name}" is not in the app's icon fonts: add it to src/widgets/icon-glyphs.ts`);
+  }
   return (
     <span
       className={filled ? 'material-icons' : 'material-icons-outlined'}

@@ -1,45 +1,71 @@
 import type { CaptureClock } from './accurate-fix.ts';
 
-interface Interval {
+interface Timer {
   readonly callback: () => void;
-  readonly periodMs: number;
+  /** Null for a one-shot timer. */
+  readonly periodMs: number | null;
   next: number;
   active: boolean;
 }
 
-/** A capture clock for tests: time moves only when the test says, firing due ticks in order. */
+/** A clock for tests: time moves only when the test says, firing due ticks and timeouts in order. */
 export class ManualClock implements CaptureClock {
-  private t = 0;
-  private readonly intervals: Interval[] = [];
+  private t: number;
+  private readonly timers: Timer[] = [];
+
+  constructor(startMs = 0) {
+    this.t = startMs;
+  }
 
   now(): number {
     return this.t;
   }
 
   setInterval(callback: () => void, periodMs: number): unknown {
-    const interval: Interval = { callback, periodMs, next: this.t + periodMs, active: true };
-    this.intervals.push(interval);
-    return interval;
+    const timer: Timer = { callback, periodMs, next: this.t + periodMs, active: true };
+    this.timers.push(timer);
+    return timer;
   }
 
   clearInterval(handle: unknown): void {
-    for (const i of this.intervals) if (i === handle) i.active = false;
+    for (const i of this.timers) if (i === handle) i.active = false;
+  }
+
+  setTimeout(callback: () => void, delayMs: number): unknown {
+    const timer: Timer = { callback, periodMs: null, next: this.t + Math.max(0, delayMs), active: true };
+    this.timers.push(timer);
+    return timer;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.clearInterval(handle);
   }
 
   /** Timers still running. */
   get activeTimers(): number {
-    return this.intervals.filter((i) => i.active).length;
+    return this.timers.filter((i) => i.active).length;
+  }
+
+  /** When the earliest running timer is due, or null when none runs. */
+  get nextDue(): number | null {
+    const due = this.timers.filter((i) => i.active).map((i) => i.next);
+    return due.length === 0 ? null : Math.min(...due);
   }
 
   /** Moves time to `ms`, running every tick due on the way at its own time. */
   advanceTo(ms: number): void {
     for (;;) {
-      const due = this.intervals.filter((i) => i.active && i.next <= ms).sort((a, b) => a.next - b.next)[0];
+      const due = this.timers.filter((i) => i.active && i.next <= ms).sort((a, b) => a.next - b.next)[0];
       if (due === undefined) break;
-      this.t = due.next;
-      due.next += due.periodMs;
+      this.t = Math.max(this.t, due.next);
+      if (due.periodMs === null) due.active = false;
+      else due.next += due.periodMs;
       due.callback();
     }
     this.t = Math.max(this.t, ms);
+  }
+
+  advanceBy(ms: number): void {
+    this.advanceTo(this.t + ms);
   }
 }

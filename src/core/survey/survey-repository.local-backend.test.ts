@@ -5,7 +5,7 @@ import { MapNode } from '../../models/graph.ts';
 import { MediaItem } from '../../models/site.ts';
 import { SurveyAccountException } from '../supabase-auth.ts';
 import { rawSample } from './accurate-fix.ts';
-import { SurveyRepository, SurveyWriteRefused, _distanceMeters } from './survey-repository.ts';
+import { StationNameTaken, SurveyRepository, SurveyWriteRefused, _distanceMeters } from './survey-repository.ts';
 
 let backend: LocalBackend;
 let clients = 0;
@@ -269,6 +269,23 @@ describe('SurveyRepository stations', () => {
     const second = await surveyor.repository.createStation('Twin Halt');
     const third = await surveyor.repository.createStation('twin halt');
     expect([first.slug, second.slug, third.slug]).toEqual(['twin-halt', 'twin-halt-2', 'twin-halt-3']);
+  });
+
+  it('stores city, description and location, and refuses a taken name only when asked to', async () => {
+    const site = await surveyor.repository.createStation('Placed Halt', {
+      city: ' Bhopal ',
+      description: 'Main line halt',
+      location: { lat: 23.26, lng: 77.41 },
+      allowTakenName: false,
+    });
+    expect([site.city, site.description, site.defaultCenterLat, site.defaultCenterLng]).toEqual(['Bhopal', 'Main line halt', 23.26, 77.41]);
+
+    const before = await rows('select id from sites');
+    const refused = await surveyor.repository.createStation('placed  halt', { allowTakenName: false }).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(StationNameTaken);
+    expect(await rows('select id from sites')).toHaveLength(before.length);
+    const again = await surveyor.repository.createStation('placed  halt', { city: '  ' });
+    expect([again.slug, again.city, again.defaultCenterLat]).toEqual(['placed-halt-2', null, null]);
   });
 
   it.each([

@@ -1,11 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { Rpc } from '../backend-contract.ts';
+import { Rpc, STATION_NAME_TAKEN } from '../backend-contract.ts';
 import { latLng, type LatLng, type MapNode } from '../../models/graph.ts';
 import { MediaItem, Site } from '../../models/site.ts';
 import { metersBetween } from '../geometry.ts';
 import { supabase } from '../supabase.ts';
 import { SurveyAccountException } from '../supabase-auth.ts';
 import type { RawSample } from './accurate-fix.ts';
+import { newWriteId } from './write-id.ts';
 
 const BUCKET = 'media';
 const PUBLIC_MARKER = '/storage/v1/object/public/media/';
@@ -49,6 +50,11 @@ function randomHex(bytes: number): string {
 /** 32 lower-case hex digits from the secure random source. */
 export function _photoId(): string {
   return randomHex(16);
+}
+
+/** The photo's 32 hex digits taken from its media row's id, so a repeated upload names the same file. */
+export function _photoIdOf(mediaId: string): string {
+  return mediaId.replaceAll('-', '').toLowerCase();
 }
 
 /** Longest slug base kept, so that a "-N" suffix still fits the backend's 120 characters. */
@@ -128,8 +134,8 @@ function distinct(ids: readonly string[]): string[] {
 }
 
 /** The nearest of the floor's nodes to a point; the earlier one wins a tie. */
-export function _nearestNode(nodes: readonly MapNode[], lat: number, lng: number): MapNode | null {
-  let best: MapNode | null = null;
+export function _nearestNode<N extends NodePosition>(nodes: readonly N[], lat: number, lng: number): N | null {
+  let best: N | null = null;
   let bestDistance = Infinity;
   for (const n of nodes) {
     const d = _distanceMeters(lat, lng, n.lat, n.lng);
@@ -141,8 +147,41 @@ export function _nearestNode(nodes: readonly MapNode[], lat: number, lng: number
   return best;
 }
 
-function fail(error: unknown): never {
+/**
+ * A backend request that failed, with the HTTP status it was answered with (0 when no answer
+ * arrived), so a caller can tell a refusal from a request worth sending again.
+ */
+export class SurveyBackendError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: string | null,
+    readonly hint: string | null,
+  ) {
+    super(message);
+    this.name = 'SurveyBackendError';
+  }
+}
+
+function textOrNull(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+/** Throws the backend's error; with the response status, as a SurveyBackendError. */
+function fail(error: unknown, status?: number): never {
+  if (status !== undefined && typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') {
+    const e = error as { message: string; code?: unknown; details?: unknown; hint?: unknown };
+    throw new SurveyBackendError(status, textOrNull(e.code) ?? '', e.message, textOrNull(e.details), textOrNull(e.hint));
+  }
   throw error;
+}
+
+/** The store's answer for an object that exists already: 409, or 400 carrying "409" on older hosted versions. */
+function isDuplicateUpload(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { status, statusCode } = error as { status?: unknown; statusCode?: unknown };
+  return status === 409 || statusCode === '409';
 }
 
 /**
@@ -160,10 +199,32 @@ function requireRows(table: string, data: readonly unknown[] | null): void {
   if (data === null || data.length === 0) throw new SurveyWriteRefused(table);
 }
 
+/** The organisation already has a station of this name; nothing was written. */
+export class StationNameTaken extends Error {
+  constructor(readonly stationName: string) {
+    super(`a station named "${stationName}" already exists in this organisation`);
+    this.name = 'StationNameTaken';
+  }
+}
+
+export interface NewStationDetails {
+  readonly city?: string | null;
+  readonly description?: string | null;
+  /** The station's default centre on the map. */
+  readonly location?: LatLng | null;
+  /** False: fail with StationNameTaken rather than make a second station of that name. */
+  readonly allowTakenName?: boolean;
+}
+
+/** Where a node is: all that chaining an edge from it needs. */
+export type NodePosition = Pick<MapNode, 'id' | 'lat' | 'lng'>;
+
 export interface AddPoiArgs {
+  /** The new node's id, made on the phone; a new one when absent. */
+  readonly id?: string;
   readonly category: string;
   readonly floorId: string;
-  readonly floorNodes: readonly MapNode[];
+  readonly floorNodes: readonly NodePosition[];
   readonly name: string;
   readonly lat: number;
   readonly lng: number;
@@ -174,6 +235,8 @@ export interface AddPoiArgs {
 }
 
 export interface AddWaypointArgs {
+  /** The new node's id, made on the phone; a new one when absent. */
+  readonly id?: string;
   readonly floorId: string;
   readonly label: string;
   readonly lat: number;
@@ -196,11 +259,12 @@ export class SurveyRepository {
 
   /**
    * The node, its platform links and the edge from its nearest node, in one database call, so a
-   * failure leaves nothing behind and a retry adds no duplicate.
+   * failure leaves nothing behind, and a repeat with the same id stores nothing again.
    */
   async addPoi(args: AddPoiArgs): Promise<void> {
     const nearest = _nearestNode(args.floorNodes, args.lat, args.lng);
     const params: Record<string, unknown> = {
+      id: args.id ?? newWriteId(),
       floor_id: args.floorId,
       geom: _pointWkt(args.lat, args.lng),
       name: args.name,
@@ -214,23 +278,28 @@ export class SurveyRepository {
       params.chain_from_node_id = nearest.id;
       params.chain_weight = _distanceMeters(nearest.lat, nearest.lng, args.lat, args.lng);
     }
-    const { error } = await this.client.rpc(Rpc.addPoi, params);
-    if (error !== null) fail(error);
+    const { error, status } = await this.client.rpc(Rpc.addPoi, params);
+    if (error !== null) fail(error, status);
   }
 
+  /** A repeat with the same id finds the node stored and writes nothing. */
   async addWaypoint(args: AddWaypointArgs): Promise<string> {
-    const row: Record<string, unknown> = { floor_id: args.floorId, geom: _pointWkt(args.lat, args.lng), label: args.label };
+    const id = args.id ?? newWriteId();
+    const row: Record<string, unknown> = { id, floor_id: args.floorId, geom: _pointWkt(args.lat, args.lng), label: args.label };
     if (args.accuracyMeters !== undefined) row.accuracy_meters = args.accuracyMeters;
     if (args.samples !== undefined) row.capture_samples = _encodeSamples(args.samples);
     row.source = 'survey';
-    const { data, error } = await this.client.from('nodes').insert(row).select('id').single<{ id: string }>();
-    if (error !== null) fail(error);
-    return data.id;
+    const { error, status } = await this.client.from('nodes').upsert(row, { onConflict: 'id', ignoreDuplicates: true });
+    if (error !== null) fail(error, status);
+    return id;
   }
 
-  /** The bridge point and its edge from the connect-from point land together or not at all. */
+  /**
+   * The bridge point and its edge from the connect-from point land together or not at all; a
+   * repeat with the same id stores neither again.
+   */
   async addBridgeWaypoint(args: AddBridgeWaypointArgs): Promise<string> {
-    const params: Record<string, unknown> = { floor_id: args.floorId, geom: _pointWkt(args.lat, args.lng), label: args.label };
+    const params: Record<string, unknown> = { id: args.id ?? newWriteId(), floor_id: args.floorId, geom: _pointWkt(args.lat, args.lng), label: args.label };
     if (args.platformNodeId !== undefined) params.platform_node_id = args.platformNodeId;
     if (args.bridgeRole !== undefined) params.bridge_role = args.bridgeRole;
     if (args.accuracyMeters !== undefined) params.accuracy_meters = args.accuracyMeters;
@@ -240,60 +309,62 @@ export class SurveyRepository {
       params.connect_from_node_id = connectFromNodeId;
       params.connect_weight = _distanceMeters(connectFromLat, connectFromLng, args.lat, args.lng);
     }
-    const { data, error } = await this.client.rpc(Rpc.addBridgeWaypoint, params);
-    if (error !== null) fail(error);
+    const { data, error, status } = await this.client.rpc(Rpc.addBridgeWaypoint, params);
+    if (error !== null) fail(error, status);
     if (typeof data !== 'string') throw new TypeError('add_bridge_waypoint: expected the new node id');
     return data;
   }
 
-  async addPolygonStructure(args: { corners: readonly LatLng[]; floorId: string; kind: string; label: string }): Promise<void> {
-    const { error } = await this.client.from('structures').insert({
-      floor_id: args.floorId,
-      kind: args.kind,
-      label: args.label,
-      geom: _polygonWkt(args.corners),
-      source: 'survey',
-    });
-    if (error !== null) fail(error);
+  async addPolygonStructure(args: { id?: string; corners: readonly LatLng[]; floorId: string; kind: string; label: string }): Promise<void> {
+    const row = { id: args.id ?? newWriteId(), floor_id: args.floorId, kind: args.kind, label: args.label, geom: _polygonWkt(args.corners), source: 'survey' };
+    const { error, status } = await this.client.from('structures').upsert(row, { onConflict: 'id', ignoreDuplicates: true });
+    if (error !== null) fail(error, status);
   }
 
+  /** Overwrites the platform's line, so a repeat changes nothing more. */
   async savePlatformEdgeTrace(args: { platformNodeId: string; points: readonly LatLng[]; edgeRemark: string }): Promise<void> {
-    const { data, error } = await this.client
+    const { data, error, status } = await this.client
       .from('nodes')
       .update({ platform_edge_geojson: _lineStringJson(args.points), platform_edge_remark: args.edgeRemark })
       .eq('id', args.platformNodeId)
       .select('id');
-    if (error !== null) fail(error);
+    if (error !== null) fail(error, status);
     requireRows('nodes', data);
   }
 
-  /** The area's polygon and the removal of its corner nodes, in one transaction. */
-  async finishArea(args: { corners: readonly LatLng[]; cornerNodeIds: readonly string[]; floorId: string; kind: string; label: string }): Promise<string> {
-    const { data, error } = await this.client.rpc(Rpc.finishArea, {
+  /** The area's polygon and the removal of its corner nodes, in one transaction; a repeat with the same id does neither again. */
+  async finishArea(args: { id?: string; corners: readonly LatLng[]; cornerNodeIds: readonly string[]; floorId: string; kind: string; label: string }): Promise<string> {
+    const { data, error, status } = await this.client.rpc(Rpc.finishArea, {
+      id: args.id ?? newWriteId(),
       floor_id: args.floorId,
       kind: args.kind,
       label: args.label,
       geom: _polygonWkt(args.corners),
       corner_node_ids: distinct(args.cornerNodeIds),
     });
-    if (error !== null) fail(error);
+    if (error !== null) fail(error, status);
     if (typeof data !== 'string') throw new TypeError('finish_area: expected the new structure id');
     return data;
   }
 
   async deleteNodes(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
-    const { error } = await this.client.from('nodes').delete().in('id', [...ids]);
-    if (error !== null) fail(error);
+    const { error, status } = await this.client.from('nodes').delete().in('id', [...ids]);
+    if (error !== null) fail(error, status);
   }
 
-  async addFloor(args: { levelIndex: number; name: string; siteId: string }): Promise<void> {
-    const { error } = await this.client.from('floors').insert({ site_id: args.siteId, name: args.name, level_index: args.levelIndex });
-    if (error !== null) fail(error);
+  /** A repeat with the same id finds the floor stored and writes nothing. */
+  async addFloor(args: { id?: string; levelIndex: number; name: string; siteId: string }): Promise<void> {
+    const row = { id: args.id ?? newWriteId(), site_id: args.siteId, name: args.name, level_index: args.levelIndex };
+    const { error, status } = await this.client.from('floors').upsert(row, { onConflict: 'id', ignoreDuplicates: true });
+    if (error !== null) fail(error, status);
   }
 
-  /** Fails with SurveyAccountException before anything is written when the account cannot. */
-  async createStation(name: string): Promise<Site> {
+  /**
+   * A draft station with what is known of it. Fails with SurveyAccountException before anything
+   * is written when the account cannot, and with StationNameTaken when asked to keep names apart.
+   */
+  async createStation(name: string, details: NewStationDetails = {}): Promise<Site> {
     const { data: session, error: sessionError } = await this.client.auth.getSession();
     if (sessionError !== null) fail(sessionError);
     const userId = session.session?.user.id;
@@ -302,9 +373,24 @@ export class SurveyRepository {
     if (profile.error !== null) fail(profile.error);
     const orgId = profile.data.org_id;
     if (orgId === null) throw new SurveyAccountException('noOrganization');
-    // The backend numbers a taken slug (slug-2, slug-3 …), since it alone sees every station.
-    const { data, error } = await this.client.rpc(Rpc.createStation, { name, slug: _slugify(name), org_id: orgId }).single();
-    if (error !== null) fail(error);
+    const params: Record<string, unknown> = { name, slug: _slugify(name), org_id: orgId };
+    const city = details.city?.trim() ?? '';
+    const description = details.description?.trim() ?? '';
+    if (city !== '') params.city = city;
+    if (description !== '') params.description = description;
+    const location = details.location ?? null;
+    if (location !== null) {
+      params.default_center_lat = location.lat;
+      params.default_center_lng = location.lng;
+    }
+    if (details.allowTakenName === false) params.allow_taken_name = false;
+    // The backend numbers a taken slug (slug-2, slug-3 …) and checks a taken name, since it alone
+    // sees every station.
+    const { data, error } = await this.client.rpc(Rpc.createStation, params).single();
+    if (error !== null) {
+      if (error.code === STATION_NAME_TAKEN) throw new StationNameTaken(name);
+      fail(error);
+    }
     return Site.fromJson(data);
   }
 
@@ -315,8 +401,8 @@ export class SurveyRepository {
   }
 
   async setPublished(siteId: string, published: boolean): Promise<void> {
-    const { data, error } = await this.client.from('sites').update({ published }).eq('id', siteId).select('id');
-    if (error !== null) fail(error);
+    const { data, error, status } = await this.client.from('sites').update({ published }).eq('id', siteId).select('id');
+    if (error !== null) fail(error, status);
     requireRows('sites', data);
   }
 
@@ -333,27 +419,36 @@ export class SurveyRepository {
     return data;
   }
 
-  async addPhoto(args: { bytes: Uint8Array<ArrayBuffer> | ArrayBuffer | Blob; fileName: string; nodeId: string; siteId: string }): Promise<MediaItem> {
-    const path = _storagePath(args.siteId, _photoId(), args.fileName);
+  /**
+   * The file is named after the media row's id, so a repeat with the same id finds its own upload
+   * (the store answers "already exists") and its own row, and stores neither twice.
+   */
+  async addPhoto(args: { id?: string; bytes: Uint8Array<ArrayBuffer> | ArrayBuffer | Blob; fileName: string; nodeId: string; siteId: string }): Promise<MediaItem> {
+    const id = args.id ?? newWriteId();
+    const path = _storagePath(args.siteId, _photoIdOf(id), args.fileName);
     const contentType = _contentTypeOf(path);
     const file = args.bytes instanceof Blob ? args.bytes : new Blob([args.bytes], { type: contentType });
     const bucket = this.client.storage.from(BUCKET);
     const upload = await bucket.upload(path, file, { upsert: false, cacheControl: '3600', contentType });
-    if (upload.error !== null) fail(upload.error);
+    if (upload.error !== null && !isDuplicateUpload(upload.error)) fail(upload.error);
     const imageUrl = bucket.getPublicUrl(path).data.publicUrl;
-    const { data, error } = await this.client
+    const inserted = await this.client
       .from('media')
-      .insert({ site_id: args.siteId, node_id: args.nodeId, image_url: imageUrl, caption: null })
-      .select('*')
-      .single();
-    if (error !== null) fail(error);
-    return MediaItem.fromJson(data);
+      .upsert({ id, site_id: args.siteId, node_id: args.nodeId, image_url: imageUrl, caption: null }, { onConflict: 'id', ignoreDuplicates: true })
+      .select('*');
+    if (inserted.error !== null) fail(inserted.error, inserted.status);
+    const [row] = inserted.data as unknown[];
+    if (row !== undefined) return MediaItem.fromJson(row);
+    // Stored by an earlier attempt whose answer was lost.
+    const stored = await this.client.from('media').select('*').eq('id', id).single();
+    if (stored.error !== null) fail(stored.error, stored.status);
+    return MediaItem.fromJson(stored.data);
   }
 
   /** The row goes first; a file left behind in the store is tolerated. */
   async deletePhoto(item: MediaItem): Promise<void> {
-    const { error } = await this.client.from('media').delete().eq('id', item.id);
-    if (error !== null) fail(error);
+    const { error, status } = await this.client.from('media').delete().eq('id', item.id);
+    if (error !== null) fail(error, status);
     const path = _storagePathFromPublicUrl(item.imageUrl);
     if (path === null) return;
     try {

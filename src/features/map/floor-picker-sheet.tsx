@@ -5,10 +5,10 @@ import { selectedFloorIdProvider } from '../../providers/site-providers.ts';
 import { Icon } from '../../widgets/icon.tsx';
 import styles from './map-screen.module.css';
 
-/** The site's floors; choosing one selects it for every screen and closes the sheet. */
-export function FloorPickerSheet({ floors, currentFloorId, onClose }: { floors: readonly Floor[]; currentFloorId: string | null; onClose: () => void }) {
+/** The site's floors; choosing one selects it for every screen of the site and closes the sheet. */
+export function FloorPickerSheet({ siteId, floors, currentFloorId, onClose }: { siteId: string; floors: readonly Floor[]; currentFloorId: string | null; onClose: () => void }) {
   const texts = useAppLocalizations().texts.mapScreen;
-  const select = useSetAtom(selectedFloorIdProvider);
+  const select = useSetAtom(selectedFloorIdProvider(siteId));
   return (
     <ul className={styles.floorList} role="list">
       {floors.map((floor) => {

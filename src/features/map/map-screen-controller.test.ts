@@ -7,7 +7,7 @@ import { useCanvasBackend, type CanvasBackend } from '../../platform/canvas/inde
 import { nodeCanvas } from '../../platform/canvas/node-canvas.ts';
 import { fakeFix } from '../../platform/location/fake-location.ts';
 import { FakeMapController } from '../../platform/map-engine/fake-map-controller.ts';
-import type { FillOptions, LineOptions, SymbolOptions } from '../../platform/map-engine/types.ts';
+import type { CameraUpdate, FillOptions, LineOptions, SymbolOptions } from '../../platform/map-engine/types.ts';
 import { routeGraphOf } from '../../providers/site-providers.ts';
 import {
   MapScreenController,
@@ -476,6 +476,45 @@ describe('camera', () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+  });
+
+  /** The first view's fit as east/north metres from the fixture's origin, rounded to 0.1 m. */
+  function firstFit(r: Rig) {
+    const moves = r.engine.callsOf('animateCamera');
+    const update = moves[0]?.args[0] as CameraUpdate | undefined;
+    const duration = moves[0]?.args[1];
+    if (moves.length !== 1 || update?.type !== 'newLatLngBounds') return moves.map((m) => m.args);
+    const metres = (p: LatLng) => {
+      const { east, north } = metersBetween(at(0), p);
+      return [Math.round(east * 10) / 10, Math.round(north * 10) / 10];
+    };
+    return { southwest: metres(update.southwest), northeast: metres(update.northeast), padding: update.padding, duration };
+  }
+
+  it.each([
+    // Nodes from 10 m west to 50 m east and 12 m south to 8 m north: the 20 m are widened to 40 m.
+    ['its nodes, widened to 40 m', {}, { southwest: [-10, -22], northeast: [50, 18] }],
+    ['its structures and nodes', { structures: [structure('o', 'outline', box(-20, -40, 100, 80))] }, { southwest: [-20, -40], northeast: [80, 40] }],
+    ['a lone node, 40 m around it', { nodes: [node('x', 5, 5)] }, { southwest: [-15, -15], northeast: [25, 25] }],
+  ])('fits the first view to the shown floor: %s', async (_what, extra, bounds) => {
+    const r = rig(siteData(extra));
+    await drawn(r);
+    expect(firstFit(r)).toEqual({ ...bounds, padding: 48, duration: 0 });
+  });
+
+  it('keeps the initial camera for a floor without content, and fits only the first drawing', async () => {
+    const empty = rig(siteData({ nodes: defaultNodes().filter((n) => n.floorId === 'F0') }), { floor: 'F1' });
+    await drawn(empty, 'F1');
+    expect(empty.engine.callsOf('animateCamera')).toEqual([]);
+
+    const r = rig();
+    r.screen.following = true;
+    await drawn(r);
+    r.screen._onCameraMove();
+    expect(r.screen.following).toBe(true);
+    await r.screen.frame(r.data, 'F1');
+    expect(r.screen.drawnFloorId).toBe('F1');
+    expect(r.engine.callsOf('animateCamera')).toHaveLength(1);
   });
 
   it('shows the snack bar when following without a position', async () => {

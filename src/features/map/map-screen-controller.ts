@@ -1,6 +1,6 @@
 // The map screen's logic apart from React: engine calls, handles, drawing generations, position
 // handling and the camera, so that every rule runs against the fake map controller.
-import { metersBetween } from '../../core/geometry.ts';
+import { metersBetween, offsetLatLng } from '../../core/geometry.ts';
 import type { PositionFix, Stream, Subscription } from '../../core/location.ts';
 import type { RouteGraph } from '../../core/routing/graph.ts';
 import { latLng, platformsOf, poiDisplayName, type LatLng, type MapNode, type Poi } from '../../models/graph.ts';
@@ -177,6 +177,44 @@ export function initialCamera(data: { site: Site; nodes: readonly MapNode[] } | 
   return { target, zoom: 18, bearing: 0, tilt: tiltOn ? 45 : 0 };
 }
 
+/** Margin in pixels around a floor's content in the first view. */
+export const FIRST_VIEW_PADDING = 48;
+/** Content narrower than this is shown this wide, so a lone point is not blown up to street level. */
+const FIRST_VIEW_MIN_SPAN_METERS = 40;
+
+/**
+ * The move that fits the floor's captured content (its nodes and structures) into the first
+ * view, or null for a floor with none: the initial camera then stays.
+ */
+export function firstViewUpdate(data: SiteData, floorId: string): CameraUpdate | null {
+  const points: LatLng[] = [];
+  for (const n of data.nodes) if (n.floorId === floorId) points.push(latLng(n.lat, n.lng));
+  for (const s of data.structures) if (s.floorId === floorId) points.push(...s.coordinates);
+  if (points.length === 0) return null;
+  let south = Infinity;
+  let west = Infinity;
+  let north = -Infinity;
+  let east = -Infinity;
+  for (const p of points) {
+    south = Math.min(south, p.lat);
+    north = Math.max(north, p.lat);
+    west = Math.min(west, p.lng);
+    east = Math.max(east, p.lng);
+  }
+  const centre = latLng((south + north) / 2, (west + east) / 2);
+  const span = metersBetween(latLng(south, west), latLng(north, east));
+  const half = FIRST_VIEW_MIN_SPAN_METERS / 2;
+  if (span.east < FIRST_VIEW_MIN_SPAN_METERS) {
+    west = offsetLatLng(centre.lat, centre.lng, -half, 0).lng;
+    east = offsetLatLng(centre.lat, centre.lng, half, 0).lng;
+  }
+  if (span.north < FIRST_VIEW_MIN_SPAN_METERS) {
+    south = offsetLatLng(centre.lat, centre.lng, 0, -half).lat;
+    north = offsetLatLng(centre.lat, centre.lng, 0, half).lat;
+  }
+  return CameraUpdates.newLatLngBounds(latLng(south, west), latLng(north, east), FIRST_VIEW_PADDING);
+}
+
 /** What the screen's widgets show; a new object on every change. */
 export interface MapScreenViewState {
   readonly destination: Poi | null;
@@ -267,6 +305,8 @@ export class MapScreenController {
   lastFollowAt: number | null = null;
   tilted = true;
   drawnFloorId: string | null = null;
+  /** The first drawing has fitted the camera to its floor. */
+  framedFirstView = false;
 
   private mounted = true;
   private positionSubscription: Subscription | null = null;
@@ -392,6 +432,12 @@ export class MapScreenController {
     const signature = `${floorId}:${data.nodes.length}:${data.edges.length}:${data.pois.length}:${this.destination?.id ?? 'null'}`;
     if (signature === this.renderSignature) return;
     this.renderSignature = signature;
+    if (!this.framedFirstView) {
+      // Once per screen: later floor switches keep the camera where the user left it.
+      this.framedFirstView = true;
+      const fit = firstViewUpdate(data, floorId);
+      if (fit !== null) void this._moveCameraOurselves(fit, 0);
+    }
     const generation = ++this.renderGeneration;
     const stale = this.staleFor(generation);
     const destination = this.destination;

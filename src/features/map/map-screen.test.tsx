@@ -47,9 +47,10 @@ class FixedRepository extends SiteRepository {
   }
 }
 
-function mount(result: SiteData | Error | null, { l10n = AppLocalizations.english, showControls = true } = {}) {
+function mount(result: SiteData | Error | null, { l10n = AppLocalizations.english, showControls = true, chosenFloor = null as string | null } = {}) {
   const atoms = createStore();
   atoms.set(keyValueStoreProvider, new MemoryKeyValueStore());
+  atoms.set(selectedFloorIdProvider(SITE.id), chosenFloor);
   atoms.set(siteRepositoryProvider, new FixedRepository(result));
   const location = new FakeLocationPlatform();
   atoms.set(locationServicesProvider, new LocationServices(location));
@@ -94,9 +95,19 @@ describe('SiteMapView', () => {
   it('shows the level 0 floor, stores it as the selection, and draws it tilted', async () => {
     const { atoms, engine, views } = mount(siteData());
     expect(await screen.findByText('Ground')).toBeInTheDocument();
-    expect(atoms.get(selectedFloorIdProvider)).toBe('F0');
+    expect(atoms.get(selectedFloorIdProvider(SITE.id))).toBe('F0');
     await waitFor(() => expect(labels(engine)).toContain('Tea Stall'));
     expect(views[0]?.initialCamera).toMatchObject({ zoom: 18, tilt: 45, target: { lat: SITE.defaultCenterLat, lng: SITE.defaultCenterLng } });
+  });
+
+  it.each([
+    ['a floor of another station', 'FLOOR-OF-ANOTHER-STATION', 'Ground', 'F0'],
+    ['one of its floors', 'F1', 'Upper concourse', 'F1'],
+  ])('with %s chosen, draws one of its own floors and keeps that as the choice', async (_case, chosenFloor, shown, stored) => {
+    const { atoms } = mount(siteData(), { chosenFloor });
+    expect(await screen.findByRole('button', { name: shown })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByTestId('site-map')).toHaveAttribute('data-drawn-floor', stored));
+    expect(atoms.get(selectedFloorIdProvider(SITE.id))).toBe(stored);
   });
 
   it('draws the labels again in a newly chosen language', async () => {
@@ -128,7 +139,7 @@ describe('SiteMapView', () => {
     await user.click(await screen.findByRole('button', { name: 'Ground' }));
     expect(screen.getByText('Level 1')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: /Upper concourse/ }));
-    expect(atoms.get(selectedFloorIdProvider)).toBe('F1');
+    expect(atoms.get(selectedFloorIdProvider(SITE.id))).toBe('F1');
     await waitFor(() => expect(labels(engine)).toContain('Washroom'));
     expect(labels(engine)).not.toContain('Tea Stall');
   });

@@ -2,11 +2,11 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useAtom, useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { platformsOf } from '../../models/graph.ts';
-import { defaultFloor, type Site, type SiteData } from '../../models/site.ts';
+import type { Site, SiteData } from '../../models/site.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import type { Fill, MapSymbol } from '../../platform/map-engine/types.ts';
-import { routeGraphProvider, selectedFloorIdProvider, useSiteGraph } from '../../providers/site-providers.ts';
+import { floorIdFor, routeGraphProvider, selectedFloorIdProvider, useSiteGraph } from '../../providers/site-providers.ts';
 import { BottomSheet } from '../../widgets/bottom-sheet.tsx';
 import { GlassCard, GlassIconButton, GlassPill } from '../../widgets/glass.tsx';
 import { Icon } from '../../widgets/icon.tsx';
@@ -86,13 +86,12 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
 
   const view = useSyncExternalStore(controller?.subscribe.bind(controller) ?? noSubscription, controller?.getViewState ?? (() => null));
   const graph = useSiteGraph(site.id);
-  const [selectedFloorId, setSelectedFloorId] = useAtom(selectedFloorIdProvider);
+  const [selectedFloorId, setSelectedFloorId] = useAtom(selectedFloorIdProvider(site.id));
   const data = graph.data;
-  const floors = data?.floors ?? [];
-  const floorShown = selectedFloorId ?? (floors.length > 0 ? defaultFloor(floors).id : null);
+  const floorShown = floorIdFor(data?.floors ?? [], selectedFloorId);
 
   useEffect(() => {
-    if (selectedFloorId === null && floorShown !== null) setSelectedFloorId(floorShown);
+    if (selectedFloorId !== floorShown && floorShown !== null) setSelectedFloorId(floorShown);
   }, [selectedFloorId, floorShown, setSelectedFloorId]);
 
   // After every frame: the signature makes a repeated drawing free.
@@ -176,7 +175,7 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
       <BottomSheet open={sheet !== null} onClose={closeSheet} label={sheetLabel(sheet, l10n)} sizes={sheet?.kind === 'search' ? searchSheetSizes : undefined}>
         {sheet?.kind === 'search' ? <SearchDrawer markers={sheet.markers} onSelect={onSearchSelect} /> : null}
         {sheet?.kind === 'detail' ? <PoiDetailSheet {...sheet.detail} /> : null}
-        {sheet?.kind === 'floors' ? <FloorPickerSheet floors={data.floors} currentFloorId={floorShown} onClose={() => setSheet(null)} /> : null}
+        {sheet?.kind === 'floors' ? <FloorPickerSheet siteId={site.id} floors={data.floors} currentFloorId={floorShown} onClose={() => setSheet(null)} /> : null}
         {sheet?.kind === 'recent' || sheet?.kind === 'waiting' ? (
           <AccuracyLogSheet fixLog={view.fixLog} waiting={sheet.kind === 'waiting'} onClose={closeSheet} />
         ) : null}
@@ -307,7 +306,11 @@ function MapCanvas({
       onStyleLoaded: () => {
         if (!disposed) void controller.onStyleLoaded();
       },
-      onCameraMove: () => controller._onCameraMove(),
+      onCameraMove: (camera) => {
+        // For the browser tests, which tap places by where the camera shows them.
+        element.dataset.camera = `${camera.target.lat},${camera.target.lng},${camera.zoom}`;
+        controller._onCameraMove();
+      },
       onFillTapped: (fill) => tapRef.current(fill),
       onSymbolTapped: (symbol) => tapRef.current(symbol),
       // Taps on the position circles are not places.

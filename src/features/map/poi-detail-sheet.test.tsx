@@ -60,11 +60,12 @@ describe('place details', () => {
 describe('floor picker', () => {
   it('marks the current floor and selects a chosen one, closing the sheet', async () => {
     const onClose = vi.fn();
-    const { atoms } = renderInScope(<FloorPickerSheet floors={FLOORS} currentFloorId="F0" onClose={onClose} />);
+    const { atoms } = renderInScope(<FloorPickerSheet siteId="S1" floors={FLOORS} currentFloorId="F0" onClose={onClose} />);
     expect(screen.getByRole('button', { name: /Ground/ })).toHaveAttribute('aria-current', 'true');
     expect(screen.getByText('Level 1')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: /Upper concourse/ }));
-    expect(atoms.get(selectedFloorIdProvider)).toBe('F1');
+    expect(atoms.get(selectedFloorIdProvider('S1'))).toBe('F1');
+    expect(atoms.get(selectedFloorIdProvider('S2'))).toBeNull();
     expect(onClose).toHaveBeenCalledOnce();
   });
 });

@@ -2,6 +2,7 @@ import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { FONT_FAMILIES, canvasBackend, type RasterImage } from '../../platform/canvas/index.ts';
 import type { MapController } from '../../platform/map-engine/types.ts';
 import { MapPlatformError } from '../../platform/map-engine/types.ts';
+import { ICON_CODE_POINTS, type IconName } from '../../widgets/icon-glyphs.ts';
 
 /** An opaque colour as its 32-bit ARGB value. */
 export type Color = number;
@@ -25,46 +26,10 @@ export interface IconGlyph {
   readonly fontPackage: string | null;
 }
 
-// Code points of the outlined Material icons font, as its codepoints map lists them.
-const CODE_POINTS = {
-  wc: 0xe63d,
-  storefront: 0xea12,
-  confirmation_num: 0xe638,
-  train: 0xe570,
-  restaurant: 0xe56c,
-  event_seat: 0xe903,
-  weekend: 0xe16b,
-  badge: 0xea67,
-  business_center: 0xeb3f,
-  hotel: 0xe53a,
-  local_parking: 0xe54f,
-  place: 0xe55f,
-  meeting_room: 0xeb4f,
-  elevator: 0xf1a0,
-  stairs: 0xf1a9,
-  escalator: 0xf1a1,
-  directions_walk: 0xe536,
-  man: 0xe4eb,
-  woman: 0xe13e,
-  accessible: 0xe914,
-  local_pizza: 0xe552,
-  bakery_dining: 0xea53,
-  local_cafe: 0xe541,
-  fastfood: 0xe57a,
-  water_drop: 0xe798,
-  local_pharmacy: 0xe550,
-  card_giftcard: 0xe8f6,
-  support_agent: 0xf0e2,
-  table_restaurant: 0xeac6,
-  chair: 0xefed,
-  table_bar: 0xead2,
-  deck: 0xea42,
-  luggage: 0xf235,
-  local_police: 0xef56,
-  directions_railway: 0xe534,
-} as const;
+// The code points live with every other icon the app draws, where the font build reads them.
+const CODE_POINTS = ICON_CODE_POINTS;
 
-export type IconName = keyof typeof CODE_POINTS;
+export type { IconName };
 
 /** The outlined glyph of a Material icon. */
 export function outlinedIcon(name: IconName): IconGlyph {
@@ -72,12 +37,12 @@ export function outlinedIcon(name: IconName): IconGlyph {
 }
 
 /** Code point listed for every icon, for checking against the font's own map. */
-export const ICON_CODE_POINTS: Readonly<Record<IconName, number>> = CODE_POINTS;
+export { ICON_CODE_POINTS };
 
 /** The navigation arrow of the filled Material icons font, for the position marker. */
 export const NAVIGATION_ARROW: IconGlyph = Object.freeze({
   name: 'navigation',
-  codePoint: 0xe55d,
+  codePoint: CODE_POINTS.navigation,
   fontFamily: FONT_FAMILIES.icons,
   fontPackage: null,
 });

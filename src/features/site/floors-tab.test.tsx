@@ -9,7 +9,7 @@ import { ScriptedSiteRepository, Seed, testSite, testSiteData } from './test-sit
 
 function Tab({ repository, floorId = null }: { repository: ScriptedSiteRepository; floorId?: string | null }) {
   return (
-    <Seed values={[[siteRepositoryProvider, repository], [selectedFloorIdProvider, floorId], [currentTabIndexProvider, 2]]}>
+    <Seed values={[[siteRepositoryProvider, repository], [selectedFloorIdProvider(testSite.id), floorId], [currentTabIndexProvider, 2]]}>
       <FloorsTab site={testSite} />
     </Seed>
   );
@@ -32,13 +32,20 @@ describe('FloorsTab', () => {
     expect(current()).toEqual(['Overbridge']);
   });
 
+  it('counts a floor of another station as no choice', async () => {
+    const repository = new ScriptedSiteRepository(() => Promise.resolve(testSiteData()));
+    renderInScope(<Tab repository={repository} floorId="FLOOR-OF-ANOTHER-STATION" />);
+    await screen.findByText('Overbridge');
+    expect(current()).toEqual(['Overbridge']);
+  });
+
   it('marks the chosen floor, and a tap chooses a floor and shows the map', async () => {
     const repository = new ScriptedSiteRepository(() => Promise.resolve(testSiteData()));
     const { atoms } = renderInScope(<Tab repository={repository} floorId="F0" />, { l10n: AppLocalizations.hindi });
     await screen.findByText('तल 0');
     expect(current()).toEqual(['Concourse']);
     await userEvent.click(screen.getByRole('button', { name: 'Overbridge' }));
-    expect(atoms.get(selectedFloorIdProvider)).toBe('F1');
+    expect(atoms.get(selectedFloorIdProvider(testSite.id))).toBe('F1');
     expect(atoms.get(currentTabIndexProvider)).toBe(0);
     expect(current()).toEqual(['Overbridge']);
   });

@@ -13,15 +13,15 @@ import { CentredNote } from './tab-states.tsx';
 export function FloorsTab({ site, bottomInset = 0 }: { site: Site; bottomInset?: number }) {
   const texts = useAppLocalizations().texts.site.floors;
   const graph = useSiteGraph(site.id);
-  const [selectedFloorId, setSelectedFloorId] = useAtom(selectedFloorIdProvider);
+  const [selectedFloorId, setSelectedFloorId] = useAtom(selectedFloorIdProvider(site.id));
   const setTab = useSetAtom(currentTabIndexProvider);
 
   if (graph.isPending) return <ProgressIndicator />;
   if (graph.isError) return <CentredNote>{texts.loadFailed}</CentredNote>;
   const floors = graph.data.floors;
   if (floors.length === 0) return <CentredNote>{texts.empty}</CentredNote>;
-  // Before the map has chosen a floor, the first row counts as current.
-  const currentId = selectedFloorId ?? floors[0]?.id;
+  // Before the map has chosen one of these floors, the first row counts as current.
+  const currentId = floors.find((f) => f.id === selectedFloorId)?.id ?? floors[0]?.id;
 
   return (
     <ul style={{ listStyle: 'none', margin: 0, padding: `16px 20px ${bottomInset}px`, display: 'flex', flexDirection: 'column', gap: 10 }}>

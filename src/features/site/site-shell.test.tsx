@@ -16,7 +16,7 @@ import { ScriptedSiteRepository, renderStationPage, testSite, testSiteData } fro
 // The real map needs WebGL; the tab only has to host it and hand it the chosen floor.
 vi.mock('../map/map-screen.tsx', () => ({
   SiteMapView: function MapStandIn({ site }: { site: Site }) {
-    const floor = useAtomValue(selectedFloorIdProvider);
+    const floor = useAtomValue(selectedFloorIdProvider(site.id));
     return (
       <p data-testid="map">
         {site.name} on {floor ?? 'no floor'}
@@ -33,7 +33,7 @@ function renderShell(repository: ScriptedSiteRepository, { store = new MemoryKey
     atoms: [
       [siteRepositoryProvider, repository],
       [feedbackRepositoryProvider, new FakeFeedbackRepository()],
-      [selectedFloorIdProvider, 'floor of the last station'],
+      [selectedFloorIdProvider(testSite.id), 'floor of the last visit'],
       [currentTabIndexProvider, 3],
     ],
   });

@@ -27,7 +27,7 @@ export function SiteTabsScreen({ site }: { site: Site }) {
   const tab = useAtomValue(currentTabIndexProvider);
   const setTab = useSetAtom(currentTabIndexProvider);
   const resetTab = useResetAtom(currentTabIndexProvider);
-  const resetFloor = useResetAtom(selectedFloorIdProvider);
+  const resetFloor = useResetAtom(selectedFloorIdProvider(site.id));
   const history = useAtomValue(siteHistoryServiceProvider);
   const navSpace = useNavigationBarSpace();
   const [ready, setReady] = useState(false);

@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router';
 import { relativeTime } from '../../core/relative-time.ts';
 import type { SiteHistoryEntry } from '../../core/site-history.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
-import { siteHistoryServiceProvider } from '../../providers/site-providers.ts';
+import { siteHistoryServiceProvider } from '../../providers/history-providers.ts';
 import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { GlassCard } from '../../widgets/glass.tsx';
 import { Icon } from '../../widgets/icon.tsx';

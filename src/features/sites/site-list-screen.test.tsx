@@ -12,6 +12,8 @@ describe('SiteListScreen', () => {
     const { atoms } = renderInScope(<SiteListScreen />);
     expect(screen.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByRole('heading', { name: 'Halvora' })).toBeVisible();
+    // The way into survey mode is labelled on the page, with the tooltip besides.
+    expect(screen.getByRole('button', { name: 'Station staff' })).toHaveAttribute('title', 'Station Survey');
     expect(await screen.findByText('No sites viewed yet')).not.toBeVisible();
 
     await atoms.get(siteHistoryServiceProvider).recordVisit(Site.fromJson({ id: 'S1', name: 'Central', slug: 'central' }));
@@ -26,7 +28,7 @@ describe('SiteListScreen', () => {
 
   it.each([
     ['Scan station code', 'scanner page'],
-    ['Station Survey', 'survey page'],
+    ['Station staff', 'survey page'],
   ])('%s opens the %s', async (name, page) => {
     renderInScope(<SiteListScreen />, { routes: { '/scan': <p>scanner page</p>, '/survey': <p>survey page</p> } });
     await userEvent.click(screen.getByRole('button', { name }));
@@ -38,7 +40,7 @@ describe('SiteListScreen', () => {
     const home = AppLocalizations.hindi.texts.home;
     for (const name of [home.navHome, home.navLanguage, home.navHistory]) expect(screen.getByRole('tab', { name })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: home.title })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: home.surveyTooltip })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: AppLocalizations.hindi.texts.survey.entryLabel })).toHaveAttribute('title', home.surveyTooltip);
     expect(screen.getByText(home.scanHint)).toBeInTheDocument();
     expect(document.body.textContent).not.toMatch(/Home|History|Scan|station/);
   });

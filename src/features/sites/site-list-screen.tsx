@@ -49,14 +49,16 @@ export function SiteListScreen() {
               <h1 className={textStyleClass('titleMedium')} style={{ flex: 1 }}>
                 {texts.title}
               </h1>
+              {/* Labelled, not only an icon: station staff must find their way in without a hint. */}
               <button
                 type="button"
-                aria-label={texts.surveyTooltip}
                 title={texts.surveyTooltip}
                 onClick={() => void navigate('/survey')}
-                style={{ display: 'grid', placeItems: 'center', width: 44, height: 44, border: 'none', borderRadius: '50%', background: 'transparent', color: 'var(--hv-color-ink)', cursor: 'pointer' }}
+                className={textStyleClass('labelLarge')}
+                style={{ display: 'inline-flex', alignItems: 'center', gap: 6, minHeight: 44, padding: '0 14px 0 10px', border: '1px solid var(--hv-color-hairline)', borderRadius: 22, background: 'rgba(255, 255, 255, 0.6)', color: 'var(--hv-color-ink)', fontFamily: 'inherit', fontSize: 14, cursor: 'pointer' }}
               >
-                <Icon name="edit_location_alt" size={22} />
+                <Icon name="edit_location_alt" size={20} />
+                {l10n.texts.survey.entryLabel}
               </button>
             </div>
             <h2 className={textStyleClass('displaySmall')} style={{ whiteSpace: 'pre-line', marginTop: 40 }}>

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { enterText } from '../../providers/testing-scope.tsx';
 import { AddPolygonScreen } from './add-polygon-screen.tsx';
-import { flush, goodFix, renderCapture } from './capture-test-kit.tsx';
+import { captureNext, flush, goodFix, renderCapture } from './capture-test-kit.tsx';
 
 const A = goodFix(28.6, 77.2);
 const B = goodFix(28.6, 77.2003);
@@ -18,9 +18,11 @@ async function open(l10n = AppLocalizations.english) {
   return { ...kit, onClose, invalidated, user: userEvent.setup({ delay: null }) };
 }
 
-async function addCorners(user: ReturnType<typeof userEvent.setup>, n: number, button = 'Add corner') {
+/** Adds `n` corners, the first from the capture the screen opened with. */
+async function addCorners(user: ReturnType<typeof userEvent.setup>, n: number, l10n = AppLocalizations.english) {
   for (let i = 0; i < n; i++) {
-    await user.click(await screen.findByRole('button', { name: button }));
+    if (i > 0) await captureNext(user, l10n);
+    await user.click(await screen.findByRole('button', { name: l10n.texts.surveyCapture.area.addCorner }));
     await flush();
   }
 }
@@ -37,15 +39,17 @@ describe('AddPolygonScreen', () => {
     expect(finish.hasAttribute('disabled')).toBe(!enabled);
   });
 
-  it('saves each corner as a numbered waypoint at once, restarting the capture, and refreshes the maps', async () => {
+  it('saves each corner as a numbered waypoint at once, waits for the next capture, and refreshes the maps', async () => {
     const { user, writes, captures, invalidated } = await open();
     await addCorners(user, 3);
+    expect(screen.getByRole('button', { name: 'Capture next point' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Add corner' })).toBeNull();
     expect(writes.of('addWaypoint').map((w) => [w.label, w.lat, w.lng])).toEqual([
       ['Area corner 1', A.lat, A.lng],
       ['Area corner 2', B.lat, B.lng],
       ['Area corner 3', C.lat, C.lng],
     ]);
-    expect(captures()).toBe(4);
+    expect(captures()).toBe(3);
     expect(invalidated).toHaveBeenCalledTimes(3);
     expect(screen.getByText('3 corners saved so far')).toBeInTheDocument();
   });
@@ -96,7 +100,7 @@ describe('AddPolygonScreen', () => {
     writes.failNext.add('addWaypoint');
     await user.click(await screen.findByRole('button', { name: 'कोना जोड़ें' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('यह कोना सहेजा नहीं जा सका — कृपया फिर से कोशिश करें');
-    await addCorners(user, 1, 'कोना जोड़ें');
+    await addCorners(user, 1, AppLocalizations.hindi);
     expect(writes.of('addWaypoint').map((w) => w.label)).toEqual(['क्षेत्र का कोना 1', 'क्षेत्र का कोना 1']);
     expect(screen.getByText('अब तक 1 कोना सहेजा गया')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'क्षेत्र पूरा करें (1/3 कम से कम)' })).toBeDisabled();

@@ -109,7 +109,7 @@ export function AddPolygonScreen({ siteId, floorId, onClose }: { siteId: string;
           <SurveyMapPreview points={cornerPoints} connect height={200} />
         </GlassBox>
       ) : null}
-      <PointCapturePanel key={panelKey} onChanged={setCaptured} />
+      <PointCapturePanel key={panelKey} awaitStart={panelKey > 0} onChanged={setCaptured} />
       {captured !== null ? <WideButton onPress={saving ? undefined : () => void addCorner()}>{saving ? texts.saving : t.addCorner}</WideButton> : null}
       <ErrorLine text={error === null ? null : t.errors[error]} />
       <WideButton color={enough ? ACCENT : MUTED} onPress={enough && !saving ? () => setAsking(true) : undefined}>

@@ -5,7 +5,7 @@ import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { MapNode, Poi } from '../../models/graph.ts';
 import { BridgeBuilderScreen, nearestNodes, sessionSegments, type SessionPoint } from './bridge-builder-screen.tsx';
 import { enterText } from '../../providers/testing-scope.tsx';
-import { flush, goodFix, renderCapture } from './capture-test-kit.tsx';
+import { captureNext, flush, goodFix, renderCapture } from './capture-test-kit.tsx';
 
 const platformNode = MapNode.fromJson({ id: 'P2', floor_id: 'F0', lat: 28.6, lng: 77.2, type: 'junction', name: 'Platform 2', category: 'platform' });
 const platforms = [Poi.fromNode(platformNode)].filter((p): p is Poi => p !== null);
@@ -51,7 +51,9 @@ async function open({ l10n = AppLocalizations.english, quickFix = goodFix(28.700
 
 type User = ReturnType<typeof userEvent.setup>;
 
+/** Adds a point, first starting its capture when the screen waits for one after a saved point. */
 async function addPoint(user: User, label: string) {
+  if (screen.queryByRole('button', { name: 'Capture next point' }) !== null) await captureNext(user);
   await enterText(user, await screen.findByRole('textbox', { name: 'Label (required)' }), label);
   await user.click(screen.getByRole('button', { name: 'Add point' }));
   await flush();
@@ -124,8 +126,8 @@ describe('BridgeBuilderScreen', () => {
     expect(writes.calls).toEqual([]);
   });
 
-  it('saves the platform and role with a point, then resets the form; a failed save keeps it', async () => {
-    const { user, writes } = await open();
+  it('saves the platform and role with a point, then resets the form and waits for the next capture; a failed save keeps it', async () => {
+    const { user, writes, captures } = await open();
     await enterText(user, await screen.findByRole('textbox', { name: 'Label (required)' }), 'landing');
     await user.click(screen.getByRole('switch'));
     await user.selectOptions(screen.getByRole('combobox', { name: 'Platform' }), 'P2');
@@ -137,6 +139,10 @@ describe('BridgeBuilderScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Add point' }));
     await flush();
     expect(writes.of('addBridgeWaypoint').at(-1)).toMatchObject({ label: 'landing', platformNodeId: 'P2', bridgeRole: 'landing' });
+    expect(screen.queryByRole('textbox', { name: 'Label (required)' })).toBeNull();
+    expect(captures()).toBe(1);
+    await captureNext(user);
+    expect(captures()).toBe(2);
     expect(await screen.findByRole('textbox', { name: 'Label (required)' })).toHaveValue('');
     expect(screen.getByRole('switch')).not.toBeChecked();
     await user.click(screen.getByRole('switch'));

@@ -152,7 +152,7 @@ export function BridgeBuilderScreen({ floorId, platformPoints, floorNodes, onClo
           </button>
         </div>
       </GlassBox>
-      <PointCapturePanel key={panelKey} onChanged={setCaptured} />
+      <PointCapturePanel key={panelKey} awaitStart={panelKey > 0} onChanged={setCaptured} />
       {captured !== null ? (
         <>
           <TextField hint={t.labelHint} value={label} onChange={setLabel} />

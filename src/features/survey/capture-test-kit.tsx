@@ -1,6 +1,7 @@
 // A scope for the survey capture screens' component tests: fake writes, captures and map views.
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
 import { Provider as JotaiProvider, createStore } from 'jotai';
 import type { ReactElement } from 'react';
 import { MemoryRouter } from 'react-router';
@@ -31,6 +32,12 @@ export async function flush() {
   await act(async () => {
     for (let i = 0; i < 6; i++) await Promise.resolve();
   });
+}
+
+/** Taps "Capture next point" (in the given language) and lets the capture finish. */
+export async function captureNext(user: UserEvent, l10n = AppLocalizations.english) {
+  await user.click(screen.getByRole('button', { name: l10n.texts.survey.capture.captureNext }));
+  await flush();
 }
 
 /**

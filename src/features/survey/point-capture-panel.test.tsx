@@ -31,7 +31,7 @@ async function flush() {
   });
 }
 
-function mount({ l10n = AppLocalizations.english, unmount = false } = {}) {
+function mount({ l10n = AppLocalizations.english, unmount = false, awaitStart = false } = {}) {
   const atoms = createStore();
   const captures: RunningCapture[] = [];
   atoms.set(averagedFixRunnerProvider, (onSample) => new Promise((resolve) => captures.push({ onSample, finish: resolve })));
@@ -50,7 +50,7 @@ function mount({ l10n = AppLocalizations.english, unmount = false } = {}) {
       <JotaiProvider store={atoms}>
         <ThemeScope theme={buildHalvoraTheme(new Intl.Locale(l10n.localeName))}>
           <LocalizationsScope value={l10n}>
-            <PointCapturePanel onChanged={(p) => reports.push(p)} />
+            <PointCapturePanel awaitStart={awaitStart} onChanged={(p) => reports.push(p)} />
           </LocalizationsScope>
         </ThemeScope>
       </JotaiProvider>
@@ -134,6 +134,23 @@ describe('PointCapturePanel', () => {
     expect(panel.captures).toHaveLength(2);
     expect(screen.getByText('Hold steady — capturing an accurate fix (0 readings so far)')).toBeInTheDocument();
     expect(screen.getByText('Waiting for the first reading…')).toBeInTheDocument();
+  });
+
+  it.each([
+    [AppLocalizations.english, 'Capture next point'],
+    [AppLocalizations.hindi, 'अगला बिंदु कैप्चर करें'],
+  ])('for the next point, starts no capture before "Capture next point" is tapped (%#)', async (l10n, name) => {
+    const panel = mount({ l10n, awaitStart: true });
+    await flush();
+    expect(panel.captures).toHaveLength(0);
+    expect(panel.reports).toEqual([null]);
+    expect(screen.queryByTestId('survey-map-preview')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name }));
+    expect(panel.captures).toHaveLength(1);
+    expect(button(name)).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await panel.finish(fixOf(5));
+    expect(panel.reports.at(-1)).toMatchObject({ accuracyMeters: 5 });
   });
 
   it.each([

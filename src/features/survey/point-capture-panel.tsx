@@ -41,6 +41,8 @@ const NO_INDEXES: ReadonlySet<number> = new Set();
 const NO_SAMPLES: ReadonlySet<RawSample> = new Set();
 
 interface PanelState {
+  /** Waiting for the surveyor's tap before the capture starts. */
+  waiting: boolean;
   capturing: boolean;
   liveSamples: readonly RawSample[];
   fix: AveragedFix | null;
@@ -59,13 +61,15 @@ const samplePoints = (samples: readonly RawSample[]): LatLng[] => samples.map((s
 
 /**
  * Captures an averaged fix when shown, and lets the surveyor retry, accept a low-accuracy fix or
- * place the point by hand. A host restarts it with a new React key.
+ * place the point by hand. A host restarts it with a new React key. With `awaitStart` (the next
+ * point of a walk) the capture starts only on a "Capture next point" tap: readings taken while
+ * the surveyor still walks to the point would be averaged into it.
  */
-export function PointCapturePanel({ onChanged }: { onChanged: (point: CapturedPoint | null) => void }) {
+export function PointCapturePanel({ onChanged, awaitStart = false }: { onChanged: (point: CapturedPoint | null) => void; awaitStart?: boolean }) {
   const l10n = useAppLocalizations();
   const texts = l10n.texts.survey.capture;
   const run = useAtomValue(averagedFixRunnerProvider);
-  const initial: PanelState = { capturing: true, liveSamples: [], fix: null, manualPoint: null, acceptedLowAccuracy: false };
+  const initial: PanelState = { waiting: awaitStart, capturing: !awaitStart, liveSamples: [], fix: null, manualPoint: null, acceptedLowAccuracy: false };
   const [view, setView] = useState<PanelState>(initial);
   // The latest state for handlers and the capture's callbacks, which outlive a render.
   const state = useRef<PanelState>(initial);
@@ -107,14 +111,16 @@ export function PointCapturePanel({ onChanged }: { onChanged: (point: CapturedPo
     );
   }, [run, notify, apply]);
 
-  const retry = () => {
-    apply({ capturing: true, liveSamples: [], fix: null, manualPoint: null, acceptedLowAccuracy: false });
+  // "Retry" and "Capture next point": a fresh capture over a cleared state.
+  const capture = () => {
+    apply({ waiting: false, capturing: true, liveSamples: [], fix: null, manualPoint: null, acceptedLowAccuracy: false });
     startCapture();
   };
 
   useEffect(() => {
     shown.current = true;
-    startCapture();
+    if (state.current.waiting) host.current(null);
+    else startCapture();
     return () => {
       shown.current = false;
     };
@@ -136,7 +142,7 @@ export function PointCapturePanel({ onChanged }: { onChanged: (point: CapturedPo
     notify();
   };
 
-  const { capturing, liveSamples, fix, manualPoint, acceptedLowAccuracy } = view;
+  const { waiting, capturing, liveSamples, fix, manualPoint, acceptedLowAccuracy } = view;
   const livePoints = useMemo(() => samplePoints(liveSamples), [liveSamples]);
   const fixPoints = useMemo(() => samplePoints(fix?.allSamples ?? []), [fix]);
   const topIndexes = useMemo(() => {
@@ -204,6 +210,17 @@ export function PointCapturePanel({ onChanged }: { onChanged: (point: CapturedPo
     );
   }
 
+  if (waiting) {
+    return (
+      <section style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <AppButton color={palette.indigo} width={Infinity} onPress={capture}>
+          <Icon name="my_location" size={22} color="#ffffff" />
+          {texts.captureNext}
+        </AppButton>
+      </section>
+    );
+  }
+
   // One map view through every state: only its inputs and height change.
   return (
     <section aria-busy={capturing} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
@@ -219,7 +236,7 @@ export function PointCapturePanel({ onChanged }: { onChanged: (point: CapturedPo
         <div style={{ display: 'flex', gap: 10 }}>
           <button
             type="button"
-            onClick={retry}
+            onClick={capture}
             className={textStyleClass('labelLarge')}
             style={{ flex: 1, padding: '12px 16px', borderRadius: 18, border: '1.5px solid var(--hv-color-indigo)', background: 'transparent', color: 'var(--hv-color-indigo)', fontWeight: 600, cursor: 'pointer', fontFamily: 'inherit', fontSize: 15 }}
           >

@@ -2,7 +2,9 @@ import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { SurveyAccountException, signOut } from '../../core/supabase-auth.ts';
+import { StationNameTaken } from '../../core/survey/survey-repository.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
+import type { LatLng } from '../../models/graph.ts';
 import type { Site } from '../../models/site.ts';
 import { backendClientProvider } from '../../providers/platform-providers.ts';
 import { textStyleClass } from '../../theme/halvora-theme.ts';
@@ -10,7 +12,8 @@ import { GlassCard } from '../../widgets/glass.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { surveyRepositoryFactoryProvider } from './survey-services.ts';
 import { CardIconButton } from './card-icon-button.tsx';
-import { SurveyDialog, TextDialog } from './survey-dialog.tsx';
+import { EMPTY_DRAFT, NewStationDialog, type NewStationDraft } from './new-station-dialog.tsx';
+import { SurveyDialog } from './survey-dialog.tsx';
 import { SurveyTutorialScreen } from './survey-tutorial-screen.tsx';
 import { CentredProgress, CentredText, DANGER, GREY, SurveyPage, TitleBarButton } from './survey-page.tsx';
 
@@ -18,7 +21,21 @@ const GREEN = '#2E9E6B';
 
 type StationError = 'load' | 'create' | 'delete' | 'update' | 'notSignedIn' | 'noOrganization';
 
-type Ask = { readonly kind: 'create' } | { readonly kind: 'publish'; readonly site: Site } | { readonly kind: 'delete'; readonly site: Site };
+type Ask =
+  | { readonly kind: 'create'; readonly draft: NewStationDraft }
+  /** The organisation already has a station of the draft's name. */
+  | { readonly kind: 'sameName'; readonly draft: NewStationDraft }
+  | { readonly kind: 'publish'; readonly site: Site }
+  | { readonly kind: 'unpublish'; readonly site: Site }
+  | { readonly kind: 'delete'; readonly site: Site };
+
+/** The default centre of the first station that has one. */
+function centreOfAny(stations: readonly Site[] | null): LatLng | null {
+  for (const s of stations ?? []) {
+    if (s.defaultCenterLat !== null && s.defaultCenterLng !== null) return { lat: s.defaultCenterLat, lng: s.defaultCenterLng };
+  }
+  return null;
+}
 
 function useSignOut() {
   const store = useStore();
@@ -64,18 +81,21 @@ export function StationPicker({ admin }: { admin: boolean }) {
     };
   }, [load]);
 
-  const create = async (name: string | null) => {
+  /** A name the organisation already uses is asked about first, unless already allowed. */
+  const create = async (draft: NewStationDraft | null, allowTakenName = false) => {
     setAsk(null);
-    if (name === null || name === '' || !shown.current) return;
+    if (draft === null || draft.name === '' || !shown.current) return;
     setBusy(true);
     try {
-      const site = await repository.createStation(name);
+      const site = await repository.createStation(draft.name, { city: draft.city, description: draft.description, location: draft.location, allowTakenName });
       if (shown.current) {
         await load();
         if (shown.current) void navigate(`/s/${site.slug}/survey`);
       }
     } catch (e) {
-      if (shown.current) setError(e instanceof SurveyAccountException ? e.problem : 'create');
+      if (!shown.current) return;
+      if (e instanceof StationNameTaken) setAsk({ kind: 'sameName', draft });
+      else setError(e instanceof SurveyAccountException ? e.problem : 'create');
     } finally {
       if (shown.current) setBusy(false);
     }
@@ -125,7 +145,10 @@ export function StationPicker({ admin }: { admin: boolean }) {
                 <GlassCard padding={[16, 12]} onTap={() => void navigate(`/s/${site.slug}/survey`)} label={site.name}>
                   <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
                     <div style={{ flex: 1, minWidth: 0 }}>
-                      <p className={textStyleClass('titleMedium')}>{site.name}</p>
+                      {/* A long name wraps, even one without spaces, rather than running under the buttons. */}
+                      <p className={textStyleClass('titleMedium')} style={{ overflowWrap: 'anywhere' }}>
+                        {site.name}
+                      </p>
                       <p className={textStyleClass('bodySmall')} style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 4, minWidth: 0 }}>
                         <Icon name={site.published ? 'public' : 'lock_outline'} size={16} color={site.published ? GREEN : GREY} />
                         <span style={{ color: site.published ? GREEN : GREY }}>{site.published ? t.published : t.draft}</span>
@@ -137,7 +160,7 @@ export function StationPicker({ admin }: { admin: boolean }) {
                     <CardIconButton
                       icon={site.published ? 'unpublished' : 'publish'}
                       label={site.published ? t.unpublish : t.publish}
-                      onPress={() => (site.published ? void setPublished(site, false) : setAsk({ kind: 'publish', site }))}
+                      onPress={() => setAsk({ kind: site.published ? 'unpublish' : 'publish', site })}
                     />
                     {admin ? <CardIconButton icon="delete_outline" label={t.delete} onPress={() => setAsk({ kind: 'delete', site })} /> : null}
                   </div>
@@ -164,7 +187,7 @@ export function StationPicker({ admin }: { admin: boolean }) {
         type="button"
         aria-label={t.newStation}
         disabled={busy}
-        onClick={() => setAsk({ kind: 'create' })}
+        onClick={() => setAsk({ kind: 'create', draft: EMPTY_DRAFT })}
         style={{
           position: 'absolute',
           right: 20,
@@ -187,8 +210,35 @@ export function StationPicker({ admin }: { admin: boolean }) {
           <Icon name="add" size={28} color="#ffffff" />
         )}
       </button>
-      {ask?.kind === 'create' ? (
-        <TextDialog title={t.newStation} hint={t.stationName} cancel={t.cancel} confirm={t.create} onClose={(name) => void create(name)} />
+      {ask?.kind === 'create' ? <NewStationDialog initial={ask.draft} near={centreOfAny(stations)} onClose={(draft) => void create(draft)} /> : null}
+      {ask?.kind === 'sameName' ? (
+        <SurveyDialog
+          title={t.sameNameTitle}
+          onDismiss={() => setAsk({ kind: 'create', draft: ask.draft })}
+          actions={[
+            // Back to the form with everything as entered, to pick another name.
+            { label: t.changeName, onPress: () => setAsk({ kind: 'create', draft: ask.draft }) },
+            { label: t.createAnyway, onPress: () => void create(ask.draft, true) },
+          ]}
+        >
+          <p className={textStyleClass('bodyMedium')} style={{ overflowWrap: 'anywhere' }}>
+            {t.sameNameText(ask.draft.name)}
+          </p>
+        </SurveyDialog>
+      ) : null}
+      {ask?.kind === 'unpublish' ? (
+        <SurveyDialog
+          title={t.unpublishTitle}
+          onDismiss={() => setAsk(null)}
+          actions={[
+            { label: t.cancel, onPress: () => setAsk(null) },
+            { label: t.unpublishConfirm, onPress: () => void setPublished(ask.site, false) },
+          ]}
+        >
+          <p className={textStyleClass('bodyMedium')} style={{ overflowWrap: 'anywhere' }}>
+            {t.unpublishText(ask.site.name)}
+          </p>
+        </SurveyDialog>
       ) : null}
       {ask?.kind === 'publish' ? (
         <SurveyDialog
@@ -199,7 +249,9 @@ export function StationPicker({ admin }: { admin: boolean }) {
             { label: t.publishConfirm, onPress: () => void setPublished(ask.site, true) },
           ]}
         >
-          <p className={textStyleClass('bodyMedium')}>{t.publishText(ask.site.name)}</p>
+          <p className={textStyleClass('bodyMedium')} style={{ overflowWrap: 'anywhere' }}>
+            {t.publishText(ask.site.name)}
+          </p>
         </SurveyDialog>
       ) : null}
       {ask?.kind === 'delete' ? (
@@ -211,7 +263,9 @@ export function StationPicker({ admin }: { admin: boolean }) {
             { label: t.deleteConfirm, color: DANGER, onPress: () => void remove(ask.site) },
           ]}
         >
-          <p className={textStyleClass('bodyMedium')}>{t.deleteText(ask.site.name)}</p>
+          <p className={textStyleClass('bodyMedium')} style={{ overflowWrap: 'anywhere' }}>
+            {t.deleteText(ask.site.name)}
+          </p>
         </SurveyDialog>
       ) : null}
     </SurveyPage>

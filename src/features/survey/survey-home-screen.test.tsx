@@ -7,7 +7,7 @@ import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { MapNode, Poi } from '../../models/graph.ts';
 import { Floor, MediaItem, Site, SiteData } from '../../models/site.ts';
 import { fakeFix } from '../../platform/location/fake-location.ts';
-import { siteGraphKey, siteRepositoryProvider } from '../../providers/site-providers.ts';
+import { selectedFloorIdProvider, siteGraphKey, siteRepositoryProvider } from '../../providers/site-providers.ts';
 import { enterText } from '../../providers/testing-scope.tsx';
 import { ScriptedSiteRepository } from '../site/test-site-data.tsx';
 import { flush, renderCapture } from './capture-test-kit.tsx';
@@ -38,10 +38,16 @@ function dataOf({ site = siteOf(), floors = ['F0', 'F1', 'F2'], nodes = [] as Ma
   });
 }
 
-async function open(data: SiteData, { l10n = AppLocalizations.english } = {}) {
+async function open(data: SiteData, { l10n = AppLocalizations.english, chosenFloors = [] as readonly (readonly [siteId: string, floorId: string])[] } = {}) {
   let current = data;
   const repository = new ScriptedSiteRepository(() => Promise.resolve(current));
-  const kit = renderCapture(<SurveyHomeScreen site={data.site} />, { l10n, setup: (atoms) => atoms.set(siteRepositoryProvider, repository) });
+  const kit = renderCapture(<SurveyHomeScreen site={data.site} />, {
+    l10n,
+    setup: (atoms) => {
+      atoms.set(siteRepositoryProvider, repository);
+      for (const [siteId, floorId] of chosenFloors) atoms.set(selectedFloorIdProvider(siteId), floorId);
+    },
+  });
   await flush();
   return { ...kit, user: userEvent.setup({ delay: null }), setData: (next: SiteData) => (current = next) };
 }
@@ -129,7 +135,7 @@ describe('SurveyHomeScreen', () => {
     expect(kit.writes.of('addPoi')[0]).toMatchObject({ category: 'platform', floorId: 'F0', name: 'Platform 3', lat: expected[0], lng: expected[1] });
   });
 
-  it('publishes after its dialog, unpublishes at once, and keeps the card when the write fails', async () => {
+  it('publishes and unpublishes each after its dialog, and keeps the card when the write fails', async () => {
     const { user, writes } = await open(dataOf());
     await user.click(await screen.findByRole('tab', { name: 'Configure' }));
     const card = () => screen.getByTestId('publish-card');
@@ -141,11 +147,20 @@ describe('SurveyHomeScreen', () => {
     await user.click(within(card()).getByRole('button', { name: 'Publish' }));
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Publish' }));
     await waitFor(() => expect(card()).toHaveAttribute('data-published', 'true'));
-    writes.failNext.add('setPublished');
     await user.click(within(card()).getByRole('button', { name: 'Unpublish' }));
+    const unpublish = screen.getByRole('dialog', { name: 'Unpublish station?' });
+    expect(unpublish).toHaveTextContent('"Central" will be hidden from visitors straight away.');
+    await user.click(within(unpublish).getByRole('button', { name: 'Cancel' }));
+    expect(writes.of('setPublished')).toHaveLength(1);
+    const unpublishConfirmed = async () => {
+      await user.click(within(card()).getByRole('button', { name: 'Unpublish' }));
+      await user.click(within(screen.getByRole('dialog', { name: 'Unpublish station?' })).getByRole('button', { name: 'Unpublish' }));
+    };
+    writes.failNext.add('setPublished');
+    await unpublishConfirmed();
     expect(await screen.findByRole('status')).toHaveTextContent('Could not update this station — please try again');
     expect(card()).toHaveAttribute('data-published', 'true');
-    await user.click(within(card()).getByRole('button', { name: 'Unpublish' }));
+    await unpublishConfirmed();
     await waitFor(() => expect(card()).toHaveAttribute('data-published', 'false'));
     expect(writes.of('setPublished')).toEqual([
       { siteId: 'S1', published: true },
@@ -168,6 +183,24 @@ describe('SurveyHomeScreen', () => {
     await screen.findByRole('tab', { name: 'Add Points' });
     expect(invalidated).toHaveBeenCalledWith({ queryKey: siteGraphKey('S1') });
     expect(kit.writes.of('addWaypoint')).toEqual([expect.objectContaining({ floorId: 'F0', label: 'Stair foot' })]);
+  });
+
+  it.each([
+    ['a floor chosen at another station', [['S2', 'F-S2']], 'F0', 'Platform 1'],
+    ['a floor this station no longer has', [['S1', 'F-GONE']], 'F0', 'Platform 1'],
+    ['its own earlier choice', [['S2', 'F-S2'], ['S1', 'F2']], 'F2', 'Platform 7'],
+  ] as const)('given %s, shows and saves on this station\'s floor', async (_case, chosenFloors, floorId, platform) => {
+    const nodes = [place('pl1', 'Platform 1', 'F0', 'platform'), place('pl7', 'Platform 7', 'F2', 'platform')];
+    const kit = await open(dataOf({ nodes }), { chosenFloors });
+    await kit.user.click(await screen.findByRole('tab', { name: 'Configure' }));
+    expect(screen.getByTestId('survey-floor')).toHaveTextContent(`Floor: Level ${floorId}`);
+    expect(within(screen.getByTestId('floor-platforms')).getByText(platform)).toBeInTheDocument();
+    await kit.user.click(screen.getByRole('tab', { name: 'Add Points' }));
+    await kit.user.click(screen.getByRole('button', { name: 'Add waypoint' }));
+    await enterText(kit.user, await screen.findByRole('textbox', { name: 'Label (required)' }), 'Stair foot');
+    await kit.user.click(screen.getByRole('button', { name: 'Save point' }));
+    await screen.findByRole('tab', { name: 'Add Points' });
+    expect(kit.writes.of('addWaypoint')).toEqual([expect.objectContaining({ floorId, label: 'Stair foot' })]);
   });
 
   it('switches every tab to the floor chosen in the floor picker', async () => {

@@ -7,7 +7,7 @@ import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import type { MapNode, Poi } from '../../models/graph.ts';
 import { defaultFloor, type Site, type SiteData } from '../../models/site.ts';
 import { backendClientProvider } from '../../providers/platform-providers.ts';
-import { invalidateSiteGraph, selectedFloorIdProvider, useSiteGraph } from '../../providers/site-providers.ts';
+import { floorIdFor, invalidateSiteGraph, selectedFloorIdProvider, useSiteGraph } from '../../providers/site-providers.ts';
 import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { palette } from '../../theme/palette.ts';
 import { AppButton } from '../../widgets/app-button.tsx';
@@ -52,10 +52,13 @@ function openedOf(state: unknown): Opened | null {
 
 type Ask = { readonly kind: 'floor'; readonly levelIndex: number } | { readonly kind: 'platform' } | { readonly kind: 'publish' } | { readonly kind: 'floors' };
 
-/** What every tab derives from the site data and the chosen floor. */
+/**
+ * What every tab derives from the site data and the chosen floor. A chosen id that is not one of
+ * this station's floors counts as no choice, so nothing is ever written to another station.
+ */
 export function surveyFloorView(data: SiteData, selectedFloorId: string | null) {
   const fallback = defaultFloor(data.floors);
-  const currentFloorId = selectedFloorId ?? fallback.id;
+  const currentFloorId = floorIdFor(data.floors, selectedFloorId) ?? fallback.id;
   const currentFloor = data.floors.find((f) => f.id === currentFloorId) ?? fallback;
   const floorNodes: readonly MapNode[] = data.nodes.filter((n) => n.floorId === currentFloorId);
   const platformPlaces: readonly Poi[] = data.pois.filter((p) => p.category === 'platform');
@@ -77,7 +80,7 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
   const queryClient = useQueryClient();
   const store = useStore();
   const graph = useSiteGraph(site.id);
-  const selectedFloorId = useAtomValue(selectedFloorIdProvider);
+  const selectedFloorId = useAtomValue(selectedFloorIdProvider(site.id));
   const repository = useAtomValue(surveyWritesProvider);
   const positions = useAtomValue(locationServicesProvider);
   const [tab, setTab] = useState(0);
@@ -128,9 +131,10 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
       .then(refresh, () => undefined);
   };
 
+  /** Both ways ask first: publishing shows the station to everyone, unpublishing hides it. */
   const togglePublished = async (confirmed: boolean) => {
     const next = !published;
-    if (next && !confirmed) {
+    if (!confirmed) {
       setAsk({ kind: 'publish' });
       return;
     }
@@ -332,7 +336,7 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
       }
     >
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <p data-testid="survey-site-name" className={textStyleClass('bodySmall')} style={{ padding: '0 20px 8px', color: GREY, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <p data-testid="survey-site-name" className={textStyleClass('bodySmall')} style={{ padding: '0 20px 8px', color: GREY, overflowWrap: 'anywhere' }}>
           {site.name}
         </p>
         <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{body}</div>
@@ -357,19 +361,21 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
       ) : null}
       {ask?.kind === 'publish' ? (
         <SurveyDialog
-          title={t.publishTitle}
+          title={published ? t.unpublishTitle : t.publishTitle}
           onDismiss={() => setAsk(null)}
           actions={[
             { label: texts.cancel, onPress: () => setAsk(null) },
-            { label: t.publish, onPress: () => void togglePublished(true) },
+            { label: published ? t.unpublish : t.publish, onPress: () => void togglePublished(true) },
           ]}
         >
-          <p className={textStyleClass('bodyMedium')}>{t.publishText(site.name)}</p>
+          <p className={textStyleClass('bodyMedium')} style={{ overflowWrap: 'anywhere' }}>
+            {published ? t.unpublishText(site.name) : t.publishText(site.name)}
+          </p>
         </SurveyDialog>
       ) : null}
       <BottomSheet open={ask?.kind === 'floors'} onClose={() => setAsk(null)} label={t.floorPrefix}>
         {ask?.kind === 'floors' && data !== undefined && data.floors.length > 0 ? (
-          <FloorPickerSheet floors={floors} currentFloorId={surveyFloorView(data, selectedFloorId).currentFloorId} onClose={() => setAsk(null)} />
+          <FloorPickerSheet siteId={site.id} floors={floors} currentFloorId={surveyFloorView(data, selectedFloorId).currentFloorId} onClose={() => setAsk(null)} />
         ) : null}
       </BottomSheet>
     </SurveyPage>

@@ -27,10 +27,12 @@ async function drawn(first: PreviewInputs) {
 }
 
 describe('SurveyMapPreviewController', () => {
-  it('starts at the pin, else the last point, else 0,0, at zoom 18 without tilt', () => {
+  it('starts at the pin, else the last point, else where asked, else 0,0, at zoom 18 without tilt', () => {
     expect(previewInitialCamera(inputs({ points: [A, B], pinned: C })).target).toEqual(C);
     expect(previewInitialCamera(inputs({ points: [A, B] })).target).toEqual(B);
     expect(previewInitialCamera(inputs())).toEqual({ target: { lat: 0, lng: 0 }, zoom: 18, bearing: 0, tilt: 0 });
+    expect(previewInitialCamera(inputs(), A).target).toEqual(A);
+    expect(previewInitialCamera(inputs({ points: [B] }), A).target).toEqual(B);
   });
 
   it('draws nothing and keeps the camera without points or pin', async () => {

@@ -26,8 +26,9 @@ const GREY_DOT = '#9CA3AF';
 const PIN_RED = '#DC2626';
 const WHITE = '#ffffff';
 
-export function previewInitialCamera(inputs: PreviewInputs): CameraPosition {
-  const target = inputs.pinned ?? inputs.points[inputs.points.length - 1] ?? { lat: 0, lng: 0 };
+/** At the pin, else the last point, else `fallback`, else 0,0. */
+export function previewInitialCamera(inputs: PreviewInputs, fallback: LatLng | null = null): CameraPosition {
+  const target = inputs.pinned ?? inputs.points[inputs.points.length - 1] ?? fallback ?? { lat: 0, lng: 0 };
   return { target, zoom: 18, bearing: 0, tilt: 0 };
 }
 

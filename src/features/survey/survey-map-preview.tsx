@@ -15,10 +15,12 @@ export interface SurveyMapPreviewProps {
   readonly pinned?: LatLng | null;
   readonly onTap?: (at: LatLng) => void;
   readonly height: number;
+  /** Where the map opens when it has neither pin nor points. */
+  readonly start?: LatLng | null;
 }
 
 /** A small map of dots and lines on a plain background; taps report a coordinate. */
-export function SurveyMapPreview({ points, highlighted = NO_INDEXES, connect = false, segments = NO_SEGMENTS, pinned = null, onTap, height }: SurveyMapPreviewProps) {
+export function SurveyMapPreview({ points, highlighted = NO_INDEXES, connect = false, segments = NO_SEGMENTS, pinned = null, onTap, height, start = null }: SurveyMapPreviewProps) {
   const factory = useAtomValue(mapViewFactoryProvider);
   const container = useRef<HTMLDivElement>(null);
   const inputs: PreviewInputs = { points, highlighted, connect, segments, pinned };
@@ -39,7 +41,7 @@ export function SurveyMapPreview({ points, highlighted = NO_INDEXES, connect = f
     let release: (() => void) | null = null;
     void factory
       .mount(element, {
-        initialCamera: previewInitialCamera(inputs),
+        initialCamera: previewInitialCamera(inputs, start),
         stacking: 'preview',
         trackCameraPosition: false,
         onStyleLoaded: () => {

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { MapNode, Poi } from '../../models/graph.ts';
 import { enterText } from '../../providers/testing-scope.tsx';
-import { flush, goodFix, renderCapture } from './capture-test-kit.tsx';
+import { captureNext, flush, goodFix, renderCapture } from './capture-test-kit.tsx';
 import { TracePlatformEdgeScreen, traceError } from './trace-platform-edge-screen.tsx';
 
 function platform(id: string, name: string): Poi {
@@ -43,17 +43,20 @@ describe('TracePlatformEdgeScreen', () => {
     expect(screen.getByRole('button', { name: 'Finish trace (1/2 minimum)' })).toBeDisabled();
     await user.click(screen.getByRole('button', { name: 'Remove the last point' }));
     expect(screen.queryByText(/traced so far/)).toBeNull();
-    expect(screen.queryByTestId('survey-map-preview')).not.toBeNull(); // the panel's own map stays
+    // The panel stays as it was, waiting for the next capture.
+    expect(screen.getByRole('button', { name: 'Capture next point' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Finish trace (0/2 minimum)' })).toBeDisabled();
     expect(writes.calls).toEqual([]);
   });
 
   it('shows the remark error with enough points and a platform, then saves the line in order and closes with true', async () => {
-    const { user, writes, onClose } = await open();
+    const { user, writes, onClose, captures } = await open();
     for (let i = 0; i < 2; i++) {
+      if (i > 0) await captureNext(user);
       await user.click(await screen.findByRole('button', { name: 'Add point' }));
       await flush();
     }
+    expect(captures()).toBe(2);
     await user.selectOptions(screen.getByRole('combobox', { name: 'Platform' }), 'P3');
     await user.click(screen.getByRole('button', { name: 'Finish trace (2/2 minimum)' }));
     expect(screen.getByRole('alert')).toHaveTextContent('Enter a remark — every point needs one');
@@ -77,6 +80,7 @@ describe('TracePlatformEdgeScreen', () => {
   it('counts in Hindi with one form for every number', async () => {
     const { user } = await open(AppLocalizations.hindi);
     for (let i = 0; i < 2; i++) {
+      if (i > 0) await captureNext(user, AppLocalizations.hindi);
       await user.click(await screen.findByRole('button', { name: 'बिंदु जोड़ें' }));
       await flush();
     }

@@ -86,7 +86,7 @@ export function TracePlatformEdgeScreen({ platformPoints, onClose }: { platformP
         </GlassBox>
       ) : null}
       <SmallNote>{t.howTo}</SmallNote>
-      <PointCapturePanel key={panelKey} onChanged={setCaptured} />
+      <PointCapturePanel key={panelKey} awaitStart={panelKey > 0} onChanged={setCaptured} />
       {captured !== null ? <WideButton onPress={addPoint}>{t.addPoint}</WideButton> : null}
       <ErrorLine text={error === null ? null : t.errors[error]} />
       <WideButton color={enough ? ACCENT : MUTED} onPress={enough && !saving ? () => void finish() : undefined}>

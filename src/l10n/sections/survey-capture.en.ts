@@ -34,6 +34,9 @@ export const surveyCaptureEn = {
     publish: 'Publish',
     publishTitle: 'Publish station?',
     publishText: (name: string) => `"${name}" will become visible to everyone using the app, not just survey accounts.`,
+    unpublishTitle: 'Unpublish station?',
+    unpublishText: (name: string) =>
+      `"${name}" will be hidden from visitors straight away. Only survey accounts will see it until it's published again.`,
     updateFailed: 'Could not update this station — please try again',
     buttons: {
       waypoint: 'Add waypoint',
@@ -163,8 +166,8 @@ export const surveyCaptureEn = {
       '1. The app takes a new GPS reading roughly every half second.',
       '2. It keeps collecting for at least 10 seconds — even if a good reading arrives almost immediately — because a GPS lock tends to keep improving the longer it is held, so waiting produces tighter later readings than the very first ones.',
       '3. A reading only counts if its own reported accuracy is 8 metres or better. The app keeps waiting (up to 30 seconds in total) until at least 12 such readings have been collected.',
-      '4. Once it has those 12 or more, it picks the best 5 — the ones with the tightest accuracy — and averages them. The point\'s saved accuracy is the actual measured spread of those 5 readings around their average: not a number the phone claims, but what really happened.',
-      '5. If even after the full 30 seconds fewer than 12 readings ever reached 8 m — meaning the surroundings are working against you, such as a concrete or steel roof, or deep indoors — the app does not give up. It falls back to combining every reading it collected, weighting each by how precise it claimed to be: each reading means "the true point is probably somewhere within this radius", and several overlapping estimates narrow the likely location down more than any single one alone.',
+      '4. Once it has those 12 or more, it picks the best 5 — the ones with the tightest accuracy — and averages them to place the point. The saved accuracy starts from what the phone reported for the readings that counted: the middle value among them, so that one over-optimistic reading cannot set it. Averaging does not make that figure smaller, because readings taken at one spot share most of their error. If the readings drifted while the app was collecting, that is added in: their spread around the average, counted two and a half times (10 to 30 seconds of collecting sees only part of the drift), is combined with the reported figure. So the saved accuracy is never better than the readings themselves claim, and the more they wander, the larger it gets — stand still until the capture is done.',
+      '5. If even after the full 30 seconds fewer than 12 readings ever reached 8 m — meaning the surroundings are working against you, such as a concrete or steel roof, or deep indoors — the app does not give up. It falls back to combining every reading it collected into one position, weighting each by how precise it claimed to be, so the tighter readings pull the point harder than the loose ones. The accuracy is worked out as in step 4, from all of those readings: combining them places the point better, but it does not make the figure smaller than what the readings report — so expect a larger figure here than under open sky.',
       '6. The resulting accuracy decides what happens next. Under 8 m is high accuracy and is accepted straight away, with no confirmation. Between 8 m and 10 m is low accuracy — you are offered "Retry" and "Save anyway", and it saves only once you choose. At 10 m or worse, "Save anyway" is not offered at all — only "Retry", or placing the point by hand — because a point that poor is not worth writing into the map.',
       '7. At any time you can tap the small map preview and place the point by hand instead — your call, when you already know exactly where something is.',
       'Every stored point\'s accuracy, and the readings that produced it, are saved and can be seen through the checkmark icon in the top bar ("Review captured points").',

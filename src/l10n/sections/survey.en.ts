@@ -16,6 +16,8 @@ export const surveyEn = {
   noAccessHint: 'Ask an admin to give this account the surveyor or admin role.',
   signOut: 'Sign out',
   guide: 'Survey guide',
+  /** The home screen's way into survey mode. */
+  entryLabel: 'Station staff',
   picker: {
     errors: {
       load: 'Could not load stations',
@@ -42,6 +44,25 @@ export const surveyEn = {
     deleteText: (name: string) =>
       `This permanently deletes "${name}" and every floor, point, place and route under it. This cannot be undone.`,
     deleteConfirm: 'Delete',
+    unpublishTitle: 'Unpublish station?',
+    unpublishText: (name: string) =>
+      `"${name}" will be hidden from visitors straight away. Only survey accounts will see it until it's published again.`,
+    unpublishConfirm: 'Unpublish',
+    nameRequired: 'Enter a name — every station needs one',
+    cityLabel: 'City (optional)',
+    descriptionLabel: 'Description (optional)',
+    locationTitle: 'Location',
+    locationHint: 'Tap the map to pin the station, or use your current position.',
+    pinnedAt: (lat: string, lng: string) => `Pinned at ${lat}, ${lng} — tap the map to move it.`,
+    useCurrentPosition: 'Use current position',
+    locating: 'Finding your position…',
+    removePin: 'Remove pin',
+    locationUnavailable: 'Location is off or not allowed for this app — turn it on, or tap the map to pin the station.',
+    noFix: 'No position came through within 10 seconds — try again in the open, or tap the map to pin the station.',
+    sameNameTitle: 'Name already in use',
+    sameNameText: (name: string) => `Your organisation already has a station named "${name}". Create another one with the same name?`,
+    changeName: 'Change name',
+    createAnyway: 'Create anyway',
   },
   capture: {
     pinned: 'Using the pin you placed — tap elsewhere on the map to move it, or use the GPS reading below instead.',
@@ -62,6 +83,7 @@ export const surveyEn = {
       other: (n: number) => `Hold steady — capturing an accurate fix (${n} readings so far)`,
     } satisfies PluralForms,
     noReading: 'No GPS reading came through at all — tap the map below to place this point by hand.',
+    captureNext: 'Capture next point',
     retry: 'Retry',
     saveAnyway: 'Save anyway',
     useGps: 'Use the GPS reading instead',

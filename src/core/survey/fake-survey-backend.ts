@@ -1,0 +1,198 @@
+import type { LatLng } from '../../models/graph.ts';
+import { MediaItem } from '../../models/site.ts';
+import type { OutboxBackend } from './outbox.ts';
+import {
+  SurveyBackendError,
+  _nearestNode,
+  type AddBridgeWaypointArgs,
+  type AddPoiArgs,
+  type AddWaypointArgs,
+} from './survey-repository.ts';
+
+type Kind = keyof OutboxBackend;
+
+/** One request as the fake backend saw it. */
+export interface FakeCall {
+  readonly kind: Kind;
+  /** The id the write creates or names. */
+  readonly id: string;
+}
+
+/** What the next request gets, instead of a plain answer. */
+export type Scripted =
+  /** The backend stores the write, but its answer never arrives. */
+  | 'lostReply'
+  /** Answered with this status before anything is stored. */
+  | Readonly<{ status: number; code?: string; message?: string }>;
+
+interface Gate {
+  readonly release: () => void;
+  readonly promise: Promise<void>;
+}
+
+const noAnswer = () => new SurveyBackendError(0, '', 'TypeError: Failed to fetch', null, null);
+
+/**
+ * The backend's survey writes in memory, as idempotent as the real ones: a write repeated with
+ * its ids stores nothing twice, and an id another organisation holds is refused with 409. It can
+ * be taken offline, told to lose answers, refuse writes or hold requests.
+ */
+export class FakeSurveyBackend implements OutboxBackend {
+  readonly nodes = new Map<string, { floorId: string; name: string }>();
+  readonly edges: { from: string; to: string }[] = [];
+  readonly structures = new Map<string, { floorId: string; label: string }>();
+  readonly floors = new Map<string, { siteId: string; name: string }>();
+  readonly media = new Map<string, { siteId: string; nodeId: string; photo: Blob }>();
+  readonly traces = new Map<string, readonly LatLng[]>();
+  readonly published = new Map<string, boolean>();
+  readonly calls: FakeCall[] = [];
+  /** Ids held by rows of another organisation. */
+  readonly foreignIds = new Set<string>();
+  /** No request arrives while set. */
+  offline = false;
+  private readonly script: Scripted[] = [];
+  private readonly refusals: { match: (call: FakeCall) => boolean; status: number; code: string; message: string }[] = [];
+  private gate: Gate | null = null;
+  private waiting = 0;
+
+  /** Outcomes for the next requests, in order. */
+  next(...outcomes: Scripted[]): void {
+    this.script.push(...outcomes);
+  }
+
+  /** Refuses every matching request with the status and message, until healed. */
+  refuse(match: (call: FakeCall) => boolean, status = 403, message = 'new row violates row-level security policy', code = '42501'): () => void {
+    const entry = { match, status, code, message };
+    this.refusals.push(entry);
+    return () => {
+      const i = this.refusals.indexOf(entry);
+      if (i >= 0) this.refusals.splice(i, 1);
+    };
+  }
+
+  /** Holds every request, after it was stored, until the returned release is called. */
+  hold(): () => void {
+    let release = () => {};
+    const promise = new Promise<void>((resolve) => (release = resolve));
+    const gate = { release, promise };
+    this.gate = gate;
+    return () => {
+      if (this.gate === gate) this.gate = null;
+      gate.release();
+    };
+  }
+
+  /** Requests waiting at the hold. */
+  get held(): number {
+    return this.waiting;
+  }
+
+  private async request<T>(call: FakeCall, write: () => T): Promise<T> {
+    await Promise.resolve();
+    this.calls.push(call);
+    if (this.offline) throw noAnswer();
+    const scripted = this.script.shift();
+    if (scripted !== undefined && scripted !== 'lostReply') {
+      throw new SurveyBackendError(scripted.status, scripted.code ?? '', scripted.message ?? `status ${scripted.status}`, null, null);
+    }
+    const refusal = this.refusals.find((r) => r.match(call));
+    if (refusal !== undefined) throw new SurveyBackendError(refusal.status, refusal.code, refusal.message, null, null);
+    if (this.foreignIds.has(call.id)) throw new SurveyBackendError(409, '23505', `the id ${call.id} is already taken by another row`, null, null);
+    const result = write();
+    const gate = this.gate;
+    if (gate !== null) {
+      this.waiting++;
+      await gate.promise;
+      this.waiting--;
+    }
+    if (scripted === 'lostReply') throw noAnswer();
+    return result;
+  }
+
+  private node(id: string, floorId: string, name: string): boolean {
+    const existing = this.nodes.get(id);
+    if (existing !== undefined) {
+      if (existing.floorId !== floorId) throw new SurveyBackendError(409, '23505', `the id ${id} is already taken by another row`, null, null);
+      return false;
+    }
+    this.nodes.set(id, { floorId, name });
+    return true;
+  }
+
+  private idOf(id: string | undefined): string {
+    if (id === undefined) throw new Error('the fake backend expects ids made on the phone');
+    return id;
+  }
+
+  addPoi = (args: AddPoiArgs): Promise<void> => {
+    const id = this.idOf(args.id);
+    return this.request({ kind: 'addPoi', id }, () => {
+      if (!this.node(id, args.floorId, args.name)) return;
+      const nearest = _nearestNode(args.floorNodes, args.lat, args.lng);
+      if (nearest !== null) this.edges.push({ from: nearest.id, to: id });
+    });
+  };
+
+  addWaypoint = (args: AddWaypointArgs): Promise<string> => {
+    const id = this.idOf(args.id);
+    return this.request({ kind: 'addWaypoint', id }, () => {
+      this.node(id, args.floorId, args.label);
+      return id;
+    });
+  };
+
+  addBridgeWaypoint = (args: AddBridgeWaypointArgs): Promise<string> => {
+    const id = this.idOf(args.id);
+    return this.request({ kind: 'addBridgeWaypoint', id }, () => {
+      if (this.node(id, args.floorId, args.label) && args.connectFromNodeId !== undefined) this.edges.push({ from: args.connectFromNodeId, to: id });
+      return id;
+    });
+  };
+
+  finishArea = (args: { id?: string; corners: readonly LatLng[]; cornerNodeIds: readonly string[]; floorId: string; kind: string; label: string }): Promise<string> => {
+    const id = this.idOf(args.id);
+    return this.request({ kind: 'finishArea', id }, () => {
+      if (!this.structures.has(id)) {
+        this.structures.set(id, { floorId: args.floorId, label: args.label });
+        for (const c of args.cornerNodeIds) this.nodes.delete(c);
+      }
+      return id;
+    });
+  };
+
+  savePlatformEdgeTrace = (args: { platformNodeId: string; points: readonly LatLng[]; edgeRemark: string }): Promise<void> =>
+    this.request({ kind: 'savePlatformEdgeTrace', id: args.platformNodeId }, () => {
+      this.traces.set(args.platformNodeId, args.points);
+    });
+
+  addFloor = (args: { id?: string; levelIndex: number; name: string; siteId: string }): Promise<void> => {
+    const id = this.idOf(args.id);
+    return this.request({ kind: 'addFloor', id }, () => {
+      if (!this.floors.has(id)) this.floors.set(id, { siteId: args.siteId, name: args.name });
+    });
+  };
+
+  setPublished = (siteId: string, published: boolean): Promise<void> =>
+    this.request({ kind: 'setPublished', id: siteId }, () => {
+      this.published.set(siteId, published);
+    });
+
+  addPhoto = (args: { id?: string; bytes: Uint8Array<ArrayBuffer> | ArrayBuffer | Blob; fileName: string; nodeId: string; siteId: string }): Promise<MediaItem> => {
+    const id = this.idOf(args.id);
+    return this.request({ kind: 'addPhoto', id }, () => {
+      const photo = args.bytes instanceof Blob ? args.bytes : new Blob([args.bytes]);
+      if (!this.media.has(id)) this.media.set(id, { siteId: args.siteId, nodeId: args.nodeId, photo });
+      return new MediaItem({ id, siteId: args.siteId, nodeId: args.nodeId, imageUrl: `https://photos.example.org/${id}`, caption: null, sortOrder: 0 });
+    });
+  };
+
+  deletePhoto = (item: MediaItem): Promise<void> =>
+    this.request({ kind: 'deletePhoto', id: item.id }, () => {
+      this.media.delete(item.id);
+    });
+
+  deleteNodes = (ids: readonly string[]): Promise<void> =>
+    this.request({ kind: 'deleteNodes', id: ids.join(',') }, () => {
+      for (const id of ids) this.nodes.delete(id);
+    });
+}

@@ -1,0 +1,102 @@
+/**
+ * Every Material icon the app draws, by name, with its code point in the font's own map
+ * (material-icons/css/_codepoints.scss). The build keeps only these glyphs of the two icon fonts,
+ * so an icon that is not listed here cannot show: add a new one here first.
+ *
+ * No imports: the build configuration reads this file too.
+ */
+export const ICON_CODE_POINTS = {
+  // Marker, element and texture glyphs of the map (drawn by code point).
+  wc: 0xe63d,
+  storefront: 0xea12,
+  confirmation_num: 0xe638,
+  train: 0xe570,
+  restaurant: 0xe56c,
+  event_seat: 0xe903,
+  weekend: 0xe16b,
+  badge: 0xea67,
+  business_center: 0xeb3f,
+  hotel: 0xe53a,
+  local_parking: 0xe54f,
+  place: 0xe55f,
+  meeting_room: 0xeb4f,
+  elevator: 0xf1a0,
+  stairs: 0xf1a9,
+  escalator: 0xf1a1,
+  directions_walk: 0xe536,
+  man: 0xe4eb,
+  woman: 0xe13e,
+  accessible: 0xe914,
+  local_pizza: 0xe552,
+  bakery_dining: 0xea53,
+  local_cafe: 0xe541,
+  fastfood: 0xe57a,
+  water_drop: 0xe798,
+  local_pharmacy: 0xe550,
+  card_giftcard: 0xe8f6,
+  support_agent: 0xf0e2,
+  table_restaurant: 0xeac6,
+  chair: 0xefed,
+  table_bar: 0xead2,
+  deck: 0xea42,
+  luggage: 0xf235,
+  local_police: 0xef56,
+  directions_railway: 0xe534,
+  // The position arrow (filled font).
+  navigation: 0xe55d,
+  // Screen icons (the Icon widget, by name).
+  add: 0xe145,
+  alt_route: 0xf184,
+  arrow_back: 0xe5c4,
+  broken_image: 0xe3ad,
+  category: 0xe574,
+  check: 0xe5ca,
+  check_circle: 0xe86c,
+  chevron_right: 0xe5cc,
+  close: 0xe5cd,
+  crop_free: 0xe3c2,
+  crop_square: 0xe3c6,
+  delete_outline: 0xe92e,
+  directions: 0xe52e,
+  edit_location_alt: 0xe1c5,
+  expand_less: 0xe5ce,
+  expand_more: 0xe5cf,
+  help_outline: 0xe8fd,
+  history: 0xe889,
+  home: 0xe88a,
+  image_not_supported: 0xf116,
+  landscape: 0xe3f7,
+  layers: 0xe53b,
+  location_disabled: 0xe1b6,
+  location_off: 0xe0c7,
+  location_searching: 0xe1b7,
+  lock_outline: 0xe899,
+  // The outlined font has no lock_outline: it draws the name as its lock glyph.
+  lock: 0xe897,
+  logout: 0xe9ba,
+  map: 0xe55b,
+  my_location: 0xe55c,
+  near_me: 0xe569,
+  no_accounts: 0xf03e,
+  photo_library: 0xe413,
+  public: 0xe80b,
+  publish: 0xe255,
+  qr_code_scanner: 0xf206,
+  rate_review: 0xe560,
+  remove_circle_outline: 0xe15d,
+  reviews: 0xf054,
+  route: 0xeacd,
+  search: 0xe8b6,
+  share_location: 0xf05f,
+  star: 0xe838,
+  star_border: 0xe83a,
+  translate: 0xe8e2,
+  unpublished: 0xf236,
+} as const;
+
+export type IconName = keyof typeof ICON_CODE_POINTS;
+
+/** Whether the name is one of the icons the app's fonts keep. */
+export function isIconName(name: string): name is IconName {
+  return Object.hasOwn(ICON_CODE_POINTS, name);
+}
