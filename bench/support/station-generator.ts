@@ -95,3 +95,36 @@ export function queryPairs(station: SyntheticStation, count: number, seed: numbe
   const pick = (): string => station.nodes[Math.floor(rnd() * station.nodes.length)]?.id ?? '';
   return Array.from({ length: count }, () => [pick(), pick()] as const);
 }
+
+/** A start and the serving points of one platform, the smaller sets being the first points of the larger. */
+export interface PlatformQuery {
+  readonly start: string;
+  readonly targetsBySize: ReadonlyMap<number, readonly string[]>;
+}
+
+/**
+ * Queries towards a platform: its serving points are walkway points along a strip of 40 grid
+ * columns (about 320 m) on one floor and the floor above it, as a platform and the footbridge
+ * over it, drawn in a seeded order; the start is any node. Needs at least two floors.
+ */
+export function platformQueries(station: SyntheticStation, count: number, seed: number, sizes: readonly number[]): PlatformQuery[] {
+  const rnd = seededRandom(seed);
+  const floors = station.floorIds.length;
+  const side = Math.round(Math.sqrt(station.nodes.length / floors));
+  const length = Math.min(side, 40);
+  const largest = Math.max(...sizes);
+  return Array.from({ length: count }, () => {
+    const floor = Math.floor(rnd() * (floors - 1));
+    const row = Math.floor(rnd() * side);
+    const firstCol = Math.floor(rnd() * (side - length + 1));
+    const pool: string[] = [];
+    for (const f of [floor, floor + 1]) for (let col = firstCol; col < firstCol + length; col++) pool.push(`f${f}-${row}-${col}`);
+    for (let i = pool.length - 1; i > 0; i--) {
+      const j = Math.floor(rnd() * (i + 1));
+      [pool[i], pool[j]] = [pool[j] ?? '', pool[i] ?? ''];
+    }
+    if (pool.length < largest) throw new Error(`a platform has only ${pool.length} serving points`);
+    const start = station.nodes[Math.floor(rnd() * station.nodes.length)]?.id ?? '';
+    return { start, targetsBySize: new Map(sizes.map((k) => [k, pool.slice(0, k)])) };
+  });
+}

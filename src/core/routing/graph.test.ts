@@ -270,3 +270,105 @@ describe('RouteGraph against the plain algorithm on random graphs', () => {
     if (family === 'weights at least the distance') expect(guided).toBeGreaterThan(cases / 2);
   });
 });
+
+describe('RouteGraph with many targets', () => {
+  /**
+   * Four floors of a 12 × 12 walkway lattice with links of 12 m (about 11.1 m apart), so equal
+   * costs are everywhere. F0 to F2 are joined by two staircases and a lift; F3 stands alone; one
+   * edge on F2 leads to an id without a node.
+   */
+  const id = (f: number, r: number, c: number): string => `f${f}-${r}-${c}`;
+  const nodeList: MapNode[] = [];
+  const edgeList: MapEdge[] = [];
+  for (let f = 0; f < 4; f++) {
+    for (let r = 0; r < 12; r++) {
+      for (let c = 0; c < 12; c++) {
+        nodeList.push(makeNode(id(f, r, c), r * 1e-4, c * 1e-4, { floorId: `F${f}` }));
+        if (c < 11) edgeList.push(makeEdge(`h${f}-${r}-${c}`, id(f, r, c), id(f, r, c + 1), 12));
+        if (r < 11) edgeList.push(makeEdge(`v${f}-${r}-${c}`, id(f, r, c), id(f, r + 1, c), 12));
+      }
+    }
+  }
+  edgeList.push(
+    makeEdge('s1', id(0, 0, 0), id(1, 0, 0), 5, 'stairs'),
+    makeEdge('s2', id(1, 11, 11), id(2, 11, 11), 5, 'stairs'),
+    makeEdge('l1', id(0, 6, 6), id(1, 6, 6), 3, 'elevator'),
+    makeEdge('l2', id(1, 6, 6), id(2, 6, 6), 3, 'elevator'),
+    makeEdge('g', id(2, 3, 3), 'ghost', 1),
+  );
+  const fast = new RouteGraph(nodeList, edgeList);
+  const plain = new PlainRouteGraph(nodeList, edgeList);
+  const rnd = seededRandom(11);
+  const anyOn = (floors: readonly number[], count: number): string[] =>
+    Array.from({ length: count }, () => id(floors[Math.floor(rnd() * floors.length)] ?? 0, Math.floor(rnd() * 12), Math.floor(rnd() * 12)));
+  const row = (f: number, r: number, from: number, to: number): string[] => Array.from({ length: to - from + 1 }, (_, k) => id(f, r, from + k));
+
+  it.each([
+    ['8 in a row on the same floor', id(0, 2, 3), row(0, 9, 2, 9)],
+    ['9 on two floors', id(0, 2, 3), [...row(0, 9, 2, 6), ...row(1, 9, 2, 5)]],
+    ['9 on the floor above, reached by stairs or lift', id(0, 11, 0), row(1, 4, 1, 9)],
+    ['32 over three floors', id(2, 0, 11), anyOn([0, 1, 2], 32)],
+    ['32 with unreachable ones and ids naming nothing', id(1, 5, 5), [...anyOn([3], 20), 'nowhere', ...anyOn([0, 2], 11)]],
+    ['only unreachable ones', id(0, 0, 0), anyOn([3], 12)],
+    ['the start among 20', id(2, 8, 8), [...anyOn([0, 1], 12), id(2, 8, 8), ...anyOn([2], 7)]],
+    ['an id without a node among 10', id(2, 0, 0), [...anyOn([0, 1], 9), 'ghost']],
+  ])('targets %s give the plain search’s path', (_name, start, targets) => {
+    const expected = plain.shortestPathToAny(start, targets);
+    expect(fast.shortestPathToAny(start, targets)).toEqual(expected);
+    // Once more in reverse order, after other queries have used the scratch space.
+    expect(fast.shortestPathToAny(start, [...targets].reverse())).toEqual(plain.shortestPathToAny(start, [...targets].reverse()));
+  });
+
+  it('prefers a serving point upstairs when the stairs make it cheaper', () => {
+    const graph = new RouteGraph(
+      [...nodes('S', 'X'), makeNode('A', 0, 0.01), makeNode('B', 0, 0.0001, { floorId: 'F1' })],
+      [makeEdge('1', 'S', 'A', 100), makeEdge('2', 'S', 'X', 10), makeEdge('3', 'X', 'B', 5, 'stairs')],
+    );
+    expect(graph.shortestPathToAny('S', ['A', 'B'])).toEqual(['S', 'X', 'B']);
+  });
+});
+
+describe('RouteGraph.nearestNode on its grid', () => {
+  /**
+   * Two floors of a lattice on exact binary fractions of a degree, listed in a shuffled order:
+   * cell edges pass through nodes, and a point midway between two neighbours is an exact tie,
+   * often between nodes of different cells, which the node listed first must win.
+   */
+  const step = 2 ** -14;
+  const rnd = seededRandom(5);
+  const lattice: MapNode[] = [];
+  for (const floorId of ['F0', 'F1']) {
+    for (let r = 0; r < 12; r++) {
+      for (let c = 0; c < 12; c++) {
+        const type = (r + c) % 7 === 0 ? 'entrance' : 'junction';
+        lattice.push(makeNode(`${floorId}-${r}-${c}`, r * step, c * step, { floorId, type }));
+      }
+    }
+  }
+  for (let i = lattice.length - 1; i > 0; i--) {
+    const j = Math.floor(rnd() * (i + 1));
+    [lattice[i], lattice[j]] = [lattice[j] ?? makeNode('x', 0, 0), lattice[i] ?? makeNode('x', 0, 0)];
+  }
+  const fast = new RouteGraph(lattice, []);
+  const plain = new PlainRouteGraph(lattice, []);
+  const points: [number, number][] = [];
+  for (let r = -1; r <= 12; r++) {
+    for (let c = -1; c <= 12; c++) {
+      points.push([c * step, r * step], [(c + 0.5) * step, r * step], [c * step, (r + 0.5) * step]);
+    }
+  }
+  points.push([0.5, 0], [-0.01, 0.3], [100, -60]);
+  const halfStep = plainHaversine(0, 0, step / 2, 0);
+
+  it.each([
+    ['no filter', {}],
+    ['one floor', { floorId: 'F1' }],
+    ['a type', { types: new Set(['entrance']) }],
+    ['a limit of exactly half a step', { floorId: 'F0', maxDistanceMeters: halfStep }],
+    ['a limit that nothing meets', { maxDistanceMeters: 0.5 }],
+  ] as const)('%s: the node a scan of all nodes finds, ties included', (_name, options) => {
+    for (const [lng, lat] of points) {
+      expect(fast.nearestNode(lng, lat, options), `at ${lat}, ${lng}`).toBe(plain.nearestNode(lng, lat, options));
+    }
+  });
+});

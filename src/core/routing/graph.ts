@@ -25,12 +25,20 @@ export interface NearestNodeOptions {
 const DEG_TO_RAD = Math.PI / 180;
 const EARTH_DIAMETER_METERS = 12_742_000;
 const METERS_PER_DEGREE = 111_320;
-/** Beyond this many targets the estimate costs more than it saves. */
-const MAX_GUIDED_TARGETS = 8;
 /** Below this scale the estimate is too weak to be worth its cost. */
 const MIN_USEFUL_SCALE = 0.05;
 /** Room above the cheapest target cost for rounding in the sums that are compared with it. */
 const BOUND_SLACK = 1e-9;
+/** Landmarks whose costs to every node sharpen the estimate; more cost memory and set-up time. */
+const LANDMARKS = 8;
+/** Share of a landmark bound given up so that rounding in its costs never lifts it above a true cost. */
+const LANDMARK_SLACK = 1e-12;
+
+/** How `_search` ends: never early, after the cost of the first target settled, or past a bound. */
+const RUN_OUT = 0;
+const FIRST_TARGET = 1;
+const WITHIN_BOUND = 2;
+type SearchMode = typeof RUN_OUT | typeof FIRST_TARGET | typeof WITHIN_BOUND;
 
 /**
  * The undirected walking graph of one site, across all its floors. Immutable once built.
@@ -40,12 +48,17 @@ const BOUND_SLACK = 1e-9;
  * Dijkstra over a typed-array binary heap. Entries of equal cost leave the heap in the order they
  * were pushed, so every path, ties included, is fixed by the graph and the query alone.
  *
- * A path query stops once every target is settled. When the graph allows it, it first finds the
- * cheapest target cost with an A* search over straight-line distances, scaled so that no edge
- * costs less than the distance it spans, and then runs the same Dijkstra without expanding nodes
- * that cannot lie on a path of that cost. Those nodes can neither set nor change the cost or
- * predecessor of any node on such a path, nor the order in which those nodes leave the heap, so
- * the answer is the one the full search gives.
+ * A path query runs two searches. The first goes backwards from all targets at once towards the
+ * start, an A* whose estimate is the larger of two lower bounds of the cost to the start: the
+ * straight-line distance, scaled so that no edge costs less than the distance it spans, and the
+ * difference of both nodes' costs from each of a few far-apart landmarks (computed once, with the
+ * first path query). It yields the cheapest target cost C and, for every node that can lie on a
+ * path of cost C, its exact cost to the nearest target. The second is the Dijkstra from the
+ * start, expanding only nodes whose cost plus that remainder stays within C, and ending once the
+ * heap holds nothing within C. The other nodes can neither set nor change the cost or predecessor
+ * of any node on such a path, nor the order in which those nodes leave the heap, so the answer is
+ * the one the full search gives; on surveyed stations the second search touches little more
+ * than the path itself.
  */
 export class RouteGraph {
   readonly nodesById: ReadonlyMap<string, MapNode>;
@@ -69,21 +82,34 @@ export class RouteGraph {
   private readonly _nodeCosLat: Float64Array;
   private readonly _nodeList: readonly MapNode[];
   private readonly _nodesByFloor: ReadonlyMap<string, Int32Array>;
+  /** Spatial indexes for nearestNode, per floor and for all nodes, built on first use. */
+  private readonly _floorGrids = new Map<string, NodeGrid | null>();
+  private _allGrid: NodeGrid | null | undefined = undefined;
 
   // Scratch space for one search at a time. A node's mark is the search's generation once it has
   // a cost, and one more once it is settled; older marks are smaller.
   private _generation = 0;
   private _targetGeneration = 0;
+  private _backGeneration = 0;
   private readonly _mark: Int32Array;
   private readonly _targetAt: Int32Array;
+  private readonly _targets: Int32Array;
   private readonly _cost: Float64Array;
   private readonly _pred: Int32Array;
   private readonly _reachOrder: Int32Array;
   private _reachCount = 0;
   private readonly _heap: Heap;
-  private readonly _targetX = new Float64Array(MAX_GUIDED_TARGETS);
-  private readonly _targetY = new Float64Array(MAX_GUIDED_TARGETS);
-  private _targetCount = 0;
+  /** The backward search's marks and costs to the nearest target, kept apart for the second search. */
+  private readonly _backMark: Int32Array;
+  private readonly _backCost: Float64Array;
+  private readonly _backHeap = new KeyHeap(64);
+  /** Landmark costs, node-major (`[node * LANDMARKS + landmark]`); null until the first path query. */
+  private _landmarkCost: Float64Array | null = null;
+  private _landmarkCount = 0;
+  /** The current start's plane position and landmark costs, for the estimate. */
+  private _startX = 0;
+  private _startY = 0;
+  private readonly _startLandmarkCost = new Float64Array(LANDMARKS);
 
   private _adjacencyView: ReadonlyMap<string, readonly RouteAdj[]> | null = null;
 
@@ -202,9 +228,12 @@ export class RouteGraph {
 
     this._mark = new Int32Array(total);
     this._targetAt = new Int32Array(total);
+    this._targets = new Int32Array(total);
     this._cost = new Float64Array(total);
     this._pred = new Int32Array(total);
     this._reachOrder = new Int32Array(total);
+    this._backMark = new Int32Array(nodeCount);
+    this._backCost = new Float64Array(nodeCount);
     // Every push follows a relaxation along one half-edge of a node settled once, plus the start.
     this._heap = new Heap(adjTo.length + 1);
   }
@@ -225,12 +254,16 @@ export class RouteGraph {
     return this._adjacencyView;
   }
 
-  /** The node nearest (great-circle) to the point, the first of equally near ones. */
+  /**
+   * The node nearest (great-circle) to the point, the first of equally near ones. A grid of the
+   * floor's nodes is searched ring by ring outwards, until a ring cannot hold anything as near as
+   * the best so far; equal distances go to the node that comes first, as in a scan of all nodes.
+   */
   nearestNode(lng: number, lat: number, options: NearestNodeOptions = {}): MapNode | null {
     const { floorId, maxDistanceMeters, types } = options;
+    const cosLat = Math.cos(lat * DEG_TO_RAD);
     let best = -1;
     let bestDistance = Infinity;
-    const cosLat = Math.cos(lat * DEG_TO_RAD);
     const consider = (i: number): void => {
       const node = this._nodeList[i];
       if (node === undefined) return;
@@ -241,16 +274,33 @@ export class RouteGraph {
       // Haversine with the Earth's diameter; cosines of node latitudes are computed once.
       const a = sLat * sLat + cosLat * (this._nodeCosLat[i] ?? 0) * sLng * sLng;
       const d = EARTH_DIAMETER_METERS * Math.asin(Math.sqrt(a));
-      if (bestDistance > d) {
+      if (bestDistance > d || (bestDistance === d && i < best)) {
         bestDistance = d;
         best = i;
       }
     };
-    if (floorId !== undefined) {
-      const onFloor = this._nodesByFloor.get(floorId);
-      if (onFloor) for (const i of onFloor) consider(i);
-    } else {
-      for (let i = 0; i < this._nodeCount; i++) consider(i);
+
+    const onFloor = floorId === undefined ? null : this._nodesByFloor.get(floorId);
+    if (onFloor !== undefined) {
+      // The grid's bounds hold for latitudes within the poles only; anything else is scanned.
+      const grid = Math.abs(lat) <= 90 && Number.isFinite(lng) ? this._gridFor(floorId, onFloor) : null;
+      if (grid !== null) {
+        const limit = maxDistanceMeters ?? Infinity;
+        const cx = grid.column(lng);
+        const cy = grid.row(lat);
+        for (let r = 0; ; r++) {
+          if (r > 0) {
+            const beyond = grid.distanceBeyond(cx, cy, r - 1, lat, lng, cosLat);
+            if (beyond > bestDistance || beyond > limit) break;
+          }
+          grid.visitRing(cx, cy, r, consider);
+          if (grid.covers(cx, cy, r)) break;
+        }
+      } else if (onFloor !== null) {
+        for (const i of onFloor) consider(i);
+      } else {
+        for (let i = 0; i < this._nodeCount; i++) consider(i);
+      }
     }
     if (maxDistanceMeters !== undefined && bestDistance > maxDistanceMeters) return null;
     return best < 0 ? null : (this._nodeList[best] ?? null);
@@ -266,36 +316,36 @@ export class RouteGraph {
     if (start === undefined || start >= this._nodeCount) return null;
 
     const targetGeneration = this._nextTargetGeneration();
-    let pending = 0;
-    let guided = this._heuristicScale > 0;
-    this._targetCount = 0;
+    let targetCount = 0;
+    let guided = true;
     for (const id of targetIds) {
       const t = this._index.get(id);
       if (t === undefined || this._targetAt[t] === targetGeneration) continue;
       this._targetAt[t] = targetGeneration;
-      pending++;
-      if (t >= this._nodeCount || this._targetCount >= MAX_GUIDED_TARGETS) guided = false;
-      else {
-        this._targetX[this._targetCount] = this._x[t] ?? 0;
-        this._targetY[this._targetCount] = this._y[t] ?? 0;
-        this._targetCount++;
-      }
+      this._targets[targetCount++] = t;
+      // The backward search leaves a node along its own half-edges; an id without a node has none.
+      if (t >= this._nodeCount) guided = false;
     }
-    if (pending === 0) return null;
+    if (targetCount === 0) return null;
 
-    let bound = Infinity;
-    if (guided) {
-      const cheapest = this._cheapestTargetCost(start, targetGeneration);
-      if (cheapest === Infinity) return null;
-      bound = cheapest + BOUND_SLACK * Math.max(1, cheapest);
+    let generation: number;
+    if (!this._canStopEarly) {
+      generation = this._search(start, RUN_OUT, targetGeneration, Infinity, 0);
+    } else if (guided) {
+      if (this._landmarkCost === null) this._buildLandmarks();
+      const bound = this._backwardToStart(start, targetCount);
+      if (bound === Infinity) return null;
+      generation = this._search(start, WITHIN_BOUND, targetGeneration, bound, this._backGeneration + 1);
+    } else {
+      generation = this._search(start, FIRST_TARGET, targetGeneration, Infinity, 0);
     }
-    const generation = this._search(start, this._canStopEarly ? pending : -1, targetGeneration, bound);
 
     let kept = -1;
     let keptCost = Infinity;
+    const settled = generation + 1;
     for (const id of targetIds) {
       const t = this._index.get(id);
-      if (t === undefined || (this._mark[t] ?? 0) < generation) continue;
+      if (t === undefined || this._mark[t] !== settled) continue;
       const c = this._cost[t] ?? Infinity;
       if (kept < 0 || c < keptCost) {
         kept = t;
@@ -311,12 +361,27 @@ export class RouteGraph {
     const result = new Map<string, number>();
     const start = this._index.get(startId);
     if (start === undefined || start >= this._nodeCount) return result;
-    this._search(start, -1, 0, Infinity);
+    this._search(start, RUN_OUT, 0, Infinity, 0);
     for (let k = 0; k < this._reachCount; k++) {
       const i = this._reachOrder[k] ?? 0;
       result.set(this._ids[i] ?? '', this._cost[i] ?? 0);
     }
     return result;
+  }
+
+  private _gridFor(floorId: string | undefined, members: Int32Array | null): NodeGrid | null {
+    if (floorId === undefined) {
+      if (this._allGrid === undefined) {
+        this._allGrid = NodeGrid.build(Int32Array.from({ length: this._nodeCount }, (_, i) => i), this._nodeLat, this._nodeLng);
+      }
+      return this._allGrid;
+    }
+    let grid = this._floorGrids.get(floorId);
+    if (grid === undefined) {
+      grid = members === null ? null : NodeGrid.build(members, this._nodeLat, this._nodeLng);
+      this._floorGrids.set(floorId, grid);
+    }
+    return grid;
   }
 
   private _nextGeneration(): number {
@@ -328,6 +393,15 @@ export class RouteGraph {
     return this._generation;
   }
 
+  private _nextBackGeneration(): number {
+    if (this._backGeneration >= 0x7ffffff0) {
+      this._backGeneration = 0;
+      this._backMark.fill(0);
+    }
+    this._backGeneration += 2;
+    return this._backGeneration;
+  }
+
   private _nextTargetGeneration(): number {
     if (this._targetGeneration >= 0x7ffffff0) {
       this._targetGeneration = 0;
@@ -336,63 +410,208 @@ export class RouteGraph {
     return ++this._targetGeneration;
   }
 
-  /** Straight-line estimate, never above the true cost, from node `i` to the nearest target. */
-  private _estimate(i: number): number {
-    if (i >= this._nodeCount) return 0;
-    const x = this._x[i] ?? 0;
-    const y = this._y[i] ?? 0;
-    let best = Infinity;
-    for (let k = 0; k < this._targetCount; k++) {
-      const dx = x - (this._targetX[k] ?? 0);
-      const dy = y - (this._targetY[k] ?? 0);
-      best = Math.min(best, dx * dx + dy * dy);
+  /**
+   * Costs from up to LANDMARKS nodes to every node, all in the largest connected component of the
+   * graph (the others keep the straight-line estimate only). The first landmark is its node
+   * farthest in the plane from the middle of the site, each next one the node whose cost from
+   * the nearest landmark so far is greatest, so that they spread to the ends of the site and of
+   * its floors.
+   */
+  private _buildLandmarks(): void {
+    const n = this._nodeCount;
+    const table = new Float64Array(n * LANDMARKS).fill(Infinity);
+    const nearest = new Float64Array(n).fill(Infinity);
+    const inLargest = this._largestComponent();
+    let next = -1;
+    let farthest = -1;
+    for (let v = 0; v < n; v++) {
+      if (inLargest[v] !== 1) continue;
+      const x = this._x[v] ?? 0;
+      const y = this._y[v] ?? 0;
+      const d = x * x + y * y;
+      if (d > farthest) {
+        farthest = d;
+        next = v;
+      }
     }
-    return this._heuristicScale * Math.sqrt(best);
+    let count = 0;
+    while (next >= 0 && count < LANDMARKS) {
+      this._costsInto(next, table, count);
+      for (let v = 0; v < n; v++) {
+        const c = table[v * LANDMARKS + count] ?? Infinity;
+        if (c < (nearest[v] ?? Infinity)) nearest[v] = c;
+      }
+      count++;
+      next = -1;
+      let far = 0;
+      for (let v = 0; v < n; v++) {
+        const c = nearest[v] ?? Infinity;
+        if (c > far && c < Infinity) {
+          far = c;
+          next = v;
+        }
+      }
+    }
+    this._landmarkCost = table;
+    this._landmarkCount = count;
   }
 
-  /** A* to the nearest target: its cost, or Infinity when none is reachable. */
-  private _cheapestTargetCost(start: number, targetGeneration: number): number {
-    const generation = this._nextGeneration();
+  /** 1 for every node of the connected component with the most nodes (the first of equal ones), else 0. */
+  private _largestComponent(): Uint8Array {
+    const n = this._nodeCount;
+    const label = new Int32Array(n).fill(-1);
+    const queue = new Int32Array(n);
+    let bestLabel = -1;
+    let bestSize = 0;
+    for (let root = 0; root < n; root++) {
+      if ((label[root] ?? 0) >= 0) continue;
+      label[root] = root;
+      queue[0] = root;
+      let head = 0;
+      let tail = 1;
+      while (head < tail) {
+        const u = queue[head++] ?? 0;
+        for (let e = this._adjStart[u] ?? 0; e < (this._adjStart[u + 1] ?? 0); e++) {
+          const v = this._adjTo[e] ?? 0;
+          if (v >= n || (label[v] ?? 0) >= 0) continue;
+          label[v] = root;
+          queue[tail++] = v;
+        }
+      }
+      if (tail > bestSize) {
+        bestSize = tail;
+        bestLabel = root;
+      }
+    }
+    return Uint8Array.from(label, (l) => (l === bestLabel ? 1 : 0));
+  }
+
+  /**
+   * Dijkstra's costs from `source` to every node, written to column `column` of the landmark
+   * table; only costs are kept, so ties may leave the heap in any order. Uses the backward
+   * search's scratch space.
+   */
+  private _costsInto(source: number, table: Float64Array, column: number): void {
+    const generation = this._nextBackGeneration();
     const settled = generation + 1;
-    const mark = this._mark;
-    const cost = this._cost;
-    const targetAt = this._targetAt;
+    const mark = this._backMark;
+    const cost = this._backCost;
     const adjStart = this._adjStart;
     const adjTo = this._adjTo;
     const adjWeight = this._adjWeight;
-    const heap = this._heap;
+    const nodeCount = this._nodeCount;
+    const heap = this._backHeap;
     heap.clear();
-    mark[start] = generation;
-    cost[start] = 0;
-    heap.push(start, this._estimate(start));
+    mark[source] = generation;
+    cost[source] = 0;
+    heap.push(source, 0);
     while (heap.size > 0) {
+      const u = heap.topNode();
+      const cu = heap.topKey();
+      heap.pop();
+      if (mark[u] === settled) continue;
+      mark[u] = settled;
+      table[u * LANDMARKS + column] = cu;
+      const end = adjStart[u + 1] ?? 0;
+      for (let e: number = adjStart[u] ?? 0; e < end; e++) {
+        const v = adjTo[e] ?? 0;
+        if (v >= nodeCount) continue;
+        const c = cu + (adjWeight[e] ?? 0);
+        if ((mark[v] ?? 0) >= generation && !(c < (cost[v] ?? Infinity))) continue;
+        if (!(c < Infinity)) continue;
+        mark[v] = generation;
+        cost[v] = c;
+        heap.push(v, c);
+      }
+    }
+  }
+
+  /**
+   * A lower bound of the cost from node `v` to the current start: the larger of the scaled
+   * straight-line distance and, over the landmarks, the difference of the two nodes' costs from
+   * it (the triangle inequality).
+   */
+  private _estimateToStart(v: number): number {
+    const dx = (this._x[v] ?? 0) - this._startX;
+    const dy = (this._y[v] ?? 0) - this._startY;
+    let h = this._heuristicScale * Math.sqrt(dx * dx + dy * dy);
+    const table = this._landmarkCost;
+    if (table === null) return h;
+    const base = v * LANDMARKS;
+    const startCost = this._startLandmarkCost;
+    for (let l = 0; l < this._landmarkCount; l++) {
+      const a = table[base + l] ?? Infinity;
+      const b = startCost[l] ?? Infinity;
+      // A landmark that does not reach both nodes gives NaN here, which bounds nothing.
+      const d = (a > b ? a - b : b - a) - LANDMARK_SLACK * (a + b);
+      if (d > h) h = d;
+    }
+    return h;
+  }
+
+  /**
+   * A* from the first `targetCount` entries of `_targets` (all real nodes) towards `start`, over
+   * the same half-edges walked the other way, which an undirected graph of nodes allows. Returns
+   * the bound for the second search (the cheapest target cost plus rounding room), or Infinity
+   * when no target is reachable. It goes on until the heap holds nothing within that bound, so
+   * every node that can lie on a cheapest path leaves it settled with its cost to the nearest
+   * target. A node that rounding lets settle too dear is re-opened when a cheaper way turns up.
+   */
+  private _backwardToStart(start: number, targetCount: number): number {
+    const generation = this._nextBackGeneration();
+    const settled = generation + 1;
+    const mark = this._backMark;
+    const cost = this._backCost;
+    const targets = this._targets;
+    const adjStart = this._adjStart;
+    const adjTo = this._adjTo;
+    const adjWeight = this._adjWeight;
+    const nodeCount = this._nodeCount;
+    this._startX = this._x[start] ?? 0;
+    this._startY = this._y[start] ?? 0;
+    const table = this._landmarkCost;
+    for (let l = 0; l < this._landmarkCount; l++) this._startLandmarkCost[l] = table?.[start * LANDMARKS + l] ?? Infinity;
+    const heap = this._backHeap;
+    heap.clear();
+    for (let k = 0; k < targetCount; k++) {
+      const t = targets[k] ?? 0;
+      mark[t] = generation;
+      cost[t] = 0;
+      heap.push(t, this._estimateToStart(t));
+    }
+    let bound = Infinity;
+    while (heap.size > 0) {
+      if (heap.topKey() > bound) break;
       const u = heap.topNode();
       heap.pop();
       if (mark[u] === settled) continue;
       mark[u] = settled;
       const cu = cost[u] ?? 0;
-      if (targetAt[u] === targetGeneration) return cu;
+      if (u === start) bound = Math.min(bound, cu + BOUND_SLACK * Math.max(1, cu));
       const end = adjStart[u + 1] ?? 0;
       for (let e: number = adjStart[u] ?? 0; e < end; e++) {
         const v = adjTo[e] ?? 0;
+        if (v >= nodeCount) continue;
         const c = cu + (adjWeight[e] ?? 0);
         if ((mark[v] ?? 0) >= generation) {
           if (!(c < (cost[v] ?? Infinity))) continue;
         } else if (!(c < Infinity)) continue;
-        else mark[v] = generation;
+        mark[v] = generation;
         cost[v] = c;
-        heap.push(v, c + this._estimate(v));
+        heap.push(v, c + this._estimateToStart(v));
       }
     }
-    return Infinity;
+    return bound;
   }
 
   /**
-   * The lazy-deletion Dijkstra. With `pending` ≥ 0 it stops once that many targets are settled;
-   * nodes whose cost plus estimate exceeds `bound` are settled but not expanded. Returns the
+   * The lazy-deletion Dijkstra. RUN_OUT empties the heap. FIRST_TARGET ends once the heap holds
+   * nothing as cheap as the first target settled, so every target of that cost is settled too.
+   * WITHIN_BOUND ends once it holds nothing within `bound`, and expands only nodes that the
+   * backward search settled (mark `backSettled`) with a total cost within `bound`. Returns the
    * search's generation: a node has a cost from this search when its mark is at least that.
    */
-  private _search(start: number, pending: number, targetGeneration: number, bound: number): number {
+  private _search(start: number, mode: SearchMode, targetGeneration: number, bound: number, backSettled: number): number {
     const generation = this._nextGeneration();
     const settled = generation + 1;
     const mark = this._mark;
@@ -403,8 +622,10 @@ export class RouteGraph {
     const adjStart = this._adjStart;
     const adjTo = this._adjTo;
     const adjWeight = this._adjWeight;
+    const backMark = this._backMark;
+    const backCost = this._backCost;
     const heap = this._heap;
-    const pruning = bound < Infinity;
+    let limit = bound;
 
     heap.clear();
     mark[start] = generation;
@@ -413,16 +634,16 @@ export class RouteGraph {
     order[0] = start;
     let reachCount = 1;
     heap.push(start, 0);
-    let left = pending;
 
     while (heap.size > 0) {
-      const u = heap.topNode();
       const cu = heap.topKey();
+      if (cu > limit) break;
+      const u = heap.topNode();
       heap.pop();
       if (mark[u] === settled) continue;
       mark[u] = settled;
-      if (left > 0 && targetAt[u] === targetGeneration && --left === 0) break;
-      if (pruning && cu + this._estimate(u) > bound) continue;
+      if (mode === FIRST_TARGET && targetAt[u] === targetGeneration && limit === Infinity) limit = cu;
+      if (mode === WITHIN_BOUND && (backMark[u] !== backSettled || cu + (backCost[u] ?? 0) > bound)) continue;
 
       const end = adjStart[u + 1] ?? 0;
       for (let e: number = adjStart[u] ?? 0; e < end; e++) {
@@ -458,6 +679,250 @@ export class RouteGraph {
       current = p;
     }
     return null;
+  }
+}
+
+/** About this many nodes share a grid cell. */
+const NODES_PER_CELL = 3;
+/** Cell bounds are widened by this many degrees, far more than the rounding in placing a node. */
+const CELL_EDGE_SLACK_DEGREES = 1e-9;
+
+/**
+ * Nodes of one floor (or of all floors) bucketed by the cell of a uniform latitude/longitude grid
+ * over their bounds, each cell listing its nodes in scan order. Built once; never changed.
+ */
+class NodeGrid {
+  private constructor(
+    private readonly latMin: number,
+    private readonly latMax: number,
+    private readonly lngMin: number,
+    private readonly lngMax: number,
+    private readonly cellLat: number,
+    private readonly cellLng: number,
+    private readonly nx: number,
+    private readonly ny: number,
+    private readonly cellStart: Int32Array,
+    private readonly items: Int32Array,
+  ) {}
+
+  /**
+   * The grid of `members` (node indexes in scan order), or null when a scan must be used instead:
+   * no node with a finite position (none could be nearest), or a latitude beyond a pole, where
+   * the distance bounds do not hold.
+   */
+  static build(members: Int32Array, lat: Float64Array, lng: Float64Array): NodeGrid | null {
+    let latMin = Infinity;
+    let latMax = -Infinity;
+    let lngMin = Infinity;
+    let lngMax = -Infinity;
+    let count = 0;
+    for (const i of members) {
+      const a = lat[i] ?? NaN;
+      const o = lng[i] ?? NaN;
+      if (!Number.isFinite(a) || !Number.isFinite(o)) continue;
+      if (Math.abs(a) > 90) return null;
+      count++;
+      latMin = Math.min(latMin, a);
+      latMax = Math.max(latMax, a);
+      lngMin = Math.min(lngMin, o);
+      lngMax = Math.max(lngMax, o);
+    }
+    if (count === 0) return null;
+
+    // Square cells on the ground, as many as give a few nodes each.
+    const width = (lngMax - lngMin) * Math.max(Math.cos(((latMin + latMax) / 2) * DEG_TO_RAD), 1e-6);
+    const height = latMax - latMin;
+    const cells = Math.max(1, Math.ceil(count / NODES_PER_CELL));
+    const side = width > 0 && height > 0 ? Math.sqrt((width * height) / cells) : Math.max(width, height) / cells;
+    const nx = side > 0 ? Math.min(cells, Math.max(1, Math.ceil(width / side))) : 1;
+    const ny = side > 0 ? Math.min(cells, Math.max(1, Math.ceil(height / side))) : 1;
+    const cellLng = lngMax > lngMin ? (lngMax - lngMin) / nx : 1;
+    const cellLat = latMax > latMin ? (latMax - latMin) / ny : 1;
+
+    const cellOf = new Int32Array(members.length).fill(-1);
+    const cellStart = new Int32Array(nx * ny + 1);
+    members.forEach((i, k) => {
+      const a = lat[i] ?? NaN;
+      const o = lng[i] ?? NaN;
+      if (!Number.isFinite(a) || !Number.isFinite(o)) return;
+      const x = Math.min(nx - 1, Math.max(0, Math.floor((o - lngMin) / cellLng)));
+      const y = Math.min(ny - 1, Math.max(0, Math.floor((a - latMin) / cellLat)));
+      const cell = y * nx + x;
+      cellOf[k] = cell;
+      cellStart[cell + 1] = (cellStart[cell + 1] ?? 0) + 1;
+    });
+    for (let c = 0; c < nx * ny; c++) cellStart[c + 1] = (cellStart[c + 1] ?? 0) + (cellStart[c] ?? 0);
+    const fill = cellStart.slice(0, nx * ny);
+    const items = new Int32Array(count);
+    members.forEach((i, k) => {
+      const cell = cellOf[k] ?? -1;
+      if (cell < 0) return;
+      const slot = fill[cell] ?? 0;
+      fill[cell] = slot + 1;
+      items[slot] = i;
+    });
+    return new NodeGrid(latMin, latMax, lngMin, lngMax, cellLat, cellLng, nx, ny, cellStart, items);
+  }
+
+  /** The column of a longitude, clamped to the grid. */
+  column(lng: number): number {
+    return Math.min(this.nx - 1, Math.max(0, Math.floor((lng - this.lngMin) / this.cellLng)));
+  }
+
+  /** The row of a latitude, clamped to the grid. */
+  row(lat: number): number {
+    return Math.min(this.ny - 1, Math.max(0, Math.floor((lat - this.latMin) / this.cellLat)));
+  }
+
+  /** Calls `visit` with every node of the cells exactly `r` columns or rows from (cx, cy). */
+  visitRing(cx: number, cy: number, r: number, visit: (node: number) => void): void {
+    const x0 = cx - r;
+    const x1 = cx + r;
+    const y0 = cy - r;
+    const y1 = cy + r;
+    const cell = (x: number, y: number): void => {
+      const c = y * this.nx + x;
+      const end = this.cellStart[c + 1] ?? 0;
+      for (let k = this.cellStart[c] ?? 0; k < end; k++) visit(this.items[k] ?? 0);
+    };
+    for (let y = Math.max(0, y0); y <= Math.min(this.ny - 1, y1); y++) {
+      if (y === y0 || y === y1) {
+        for (let x = Math.max(0, x0); x <= Math.min(this.nx - 1, x1); x++) cell(x, y);
+      } else {
+        if (x0 >= 0) cell(x0, y);
+        if (x1 < this.nx && x1 !== x0) cell(x1, y);
+      }
+    }
+  }
+
+  /** Whether the cells within `r` columns and rows of (cx, cy) are the whole grid. */
+  covers(cx: number, cy: number, r: number): boolean {
+    return cx - r <= 0 && cx + r >= this.nx - 1 && cy - r <= 0 && cy + r >= this.ny - 1;
+  }
+
+  /**
+   * A lower bound of the haversine distance from (lat, lng) to every node outside the cells
+   * within `k` columns and rows of (cx, cy): the least over the parts of the grid's bounds west,
+   * east, south and north of that square. Infinity when the square is the whole grid.
+   */
+  distanceBeyond(cx: number, cy: number, k: number, lat: number, lng: number, cosLat: number): number {
+    const slack = CELL_EDGE_SLACK_DEGREES;
+    const south = this.latMin - slack;
+    const north = this.latMax + slack;
+    const west = this.lngMin - slack;
+    const east = this.lngMax + slack;
+    let bound = Infinity;
+    if (cx - k > 0) {
+      bound = Math.min(bound, distanceToBox(lat, lng, cosLat, south, north, west, this.lngMin + (cx - k) * this.cellLng + slack));
+    }
+    if (cx + k < this.nx - 1) {
+      bound = Math.min(bound, distanceToBox(lat, lng, cosLat, south, north, this.lngMin + (cx + k + 1) * this.cellLng - slack, east));
+    }
+    if (cy - k > 0) {
+      bound = Math.min(bound, distanceToBox(lat, lng, cosLat, south, this.latMin + (cy - k) * this.cellLat + slack, west, east));
+    }
+    if (cy + k < this.ny - 1) {
+      bound = Math.min(bound, distanceToBox(lat, lng, cosLat, this.latMin + (cy + k + 1) * this.cellLat - slack, north, west, east));
+    }
+    // Rounding in the haversine of a node must never take it below its box's bound.
+    return bound * (1 - 1e-9);
+  }
+}
+
+/**
+ * A lower bound of the haversine distance from (lat, lng), |lat| ≤ 90, to any point of a
+ * latitude/longitude box: both terms of the haversine are bounded from below separately, the
+ * longitude term by its least value over the box (zero when the box spans a whole turn from the
+ * point's longitude) and the least cosine of the box's latitudes.
+ */
+function distanceToBox(lat: number, lng: number, cosLat: number, latLo: number, latHi: number, lngLo: number, lngHi: number): number {
+  const dLat = Math.max(0, latLo - lat, lat - latHi);
+  const sLat = Math.sin((dLat * DEG_TO_RAD) / 2);
+  const lo = lngLo - lng;
+  const hi = lngHi - lng;
+  let sLng = 0;
+  if (hi - lo < 360 && Math.ceil(lo / 360) * 360 > hi) {
+    // No multiple of 360° lies between, so sin² is least at one of the two ends.
+    sLng = Math.min(Math.abs(Math.sin((lo * DEG_TO_RAD) / 2)), Math.abs(Math.sin((hi * DEG_TO_RAD) / 2)));
+  }
+  const cosBox = Math.max(0, Math.min(Math.cos(latLo * DEG_TO_RAD), Math.cos(latHi * DEG_TO_RAD)));
+  const a = sLat * sLat + Math.max(0, cosLat) * cosBox * sLng * sLng;
+  return EARTH_DIAMETER_METERS * Math.asin(Math.sqrt(Math.min(1, a)));
+}
+
+/** A binary min-heap of (node, key) entries in typed arrays that grow as needed; equal keys leave in any order. */
+class KeyHeap {
+  size = 0;
+  private nodes: Int32Array;
+  private keys: Float64Array;
+
+  constructor(capacity: number) {
+    this.nodes = new Int32Array(capacity);
+    this.keys = new Float64Array(capacity);
+  }
+
+  clear(): void {
+    this.size = 0;
+  }
+
+  topNode(): number {
+    return this.nodes[0] ?? 0;
+  }
+
+  topKey(): number {
+    return this.keys[0] ?? Infinity;
+  }
+
+  push(node: number, key: number): void {
+    if (this.size === this.nodes.length) {
+      const nodes = new Int32Array(this.size * 2);
+      const keys = new Float64Array(this.size * 2);
+      nodes.set(this.nodes);
+      keys.set(this.keys);
+      this.nodes = nodes;
+      this.keys = keys;
+    }
+    const nodes = this.nodes;
+    const keys = this.keys;
+    let i = this.size++;
+    while (i > 0) {
+      const p = (i - 1) >> 1;
+      const pk = keys[p] ?? 0;
+      if (!(pk > key)) break;
+      nodes[i] = nodes[p] ?? 0;
+      keys[i] = pk;
+      i = p;
+    }
+    nodes[i] = node;
+    keys[i] = key;
+  }
+
+  pop(): void {
+    const nodes = this.nodes;
+    const keys = this.keys;
+    const size = --this.size;
+    if (size <= 0) return;
+    const lastNode = nodes[size] ?? 0;
+    const lastKey = keys[size] ?? Infinity;
+    let i = 0;
+    for (;;) {
+      let m = 2 * i + 1;
+      if (m >= size) break;
+      let mk = keys[m] ?? Infinity;
+      if (m + 1 < size) {
+        const rk = keys[m + 1] ?? Infinity;
+        if (rk < mk) {
+          m++;
+          mk = rk;
+        }
+      }
+      if (!(mk < lastKey)) break;
+      nodes[i] = nodes[m] ?? 0;
+      keys[i] = mk;
+      i = m;
+    }
+    nodes[i] = lastNode;
+    keys[i] = lastKey;
   }
 }
 
