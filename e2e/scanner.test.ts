@@ -98,6 +98,31 @@ describe('station code scanner', () => {
       expect(await page.getByText('Site not found').count()).toBe(0);
       await context.close();
     });
+
+    it('fetches the decoder on the first scan, not with the app, and keeps it for scanning offline', async () => {
+      const { context, page } = await open();
+      // The context also sees the service worker's own requests, such as its precaching.
+      const decoderRequests: string[] = [];
+      context.on('request', (request) => {
+        if (/\/assets\/zxing_reader-[^/]*\.wasm$/.test(request.url())) decoderRequests.push(request.url());
+      });
+      await page.goto(inject('appUrl'));
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);
+      expect(decoderRequests).toEqual([]);
+
+      await page.goto(`${inject('appUrl')}/scan`);
+      await page.waitForURL((url) => url.pathname === '/s/abc%2Fsurvey', { timeout: 30_000 });
+      expect(decoderRequests.length).toBeGreaterThan(0);
+
+      await context.setOffline(true);
+      try {
+        await page.goto(`${inject('appUrl')}/scan`);
+        await page.waitForURL((url) => url.pathname === '/s/abc%2Fsurvey', { timeout: 30_000 });
+      } finally {
+        await context.setOffline(false);
+      }
+      await context.close();
+    });
   });
 
   describe('with another kind of code in view', () => {

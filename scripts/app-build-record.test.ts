@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appFingerprint, buildIsCurrent, recordBuild } from './app-build-record.ts';
+import { buildInputs, buildIsCurrent, builtFromSources, recordBuild, type BuildInputs } from './app-build-record.ts';
 
 let root: string;
 const config = { SUPABASE_URL: 'http://127.0.0.1:54321', SUPABASE_PUBLISHABLE_KEY: 'key-1' };
@@ -26,9 +26,9 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-describe('appFingerprint', () => {
+describe('buildInputs', () => {
   it('stays the same while nothing the build reads changes', () => {
-    expect(appFingerprint(root, config)).toBe(appFingerprint(root, { ...config }));
+    expect(buildInputs(root, config)).toEqual(buildInputs(root, { ...config }));
   });
 
   it.each([
@@ -40,22 +40,24 @@ describe('appFingerprint', () => {
     ['the build configuration changes', () => write('vite.config.ts', 'config2')],
     ['a .env appears', () => write('.env', 'SUPABASE_URL=x')],
   ])('changes when %s', (_what, change) => {
-    const before = appFingerprint(root, config);
+    const before = buildInputs(root, config);
     change();
-    expect(appFingerprint(root, config)).not.toBe(before);
+    expect(buildInputs(root, config).sources).not.toBe(before.sources);
   });
 
   it('changes with the configuration values the app is built with', () => {
-    const before = appFingerprint(root, config);
-    expect(appFingerprint(root, { ...config, SUPABASE_PUBLISHABLE_KEY: 'key-2' })).not.toBe(before);
-    expect(appFingerprint(root, { ...config, SUPABASE_URL: 'http://127.0.0.1:54322' })).not.toBe(before);
+    const before = buildInputs(root, config);
+    const otherKey = buildInputs(root, { ...config, SUPABASE_PUBLISHABLE_KEY: 'key-2' });
+    expect(otherKey.sources).toBe(before.sources);
+    expect(otherKey.config).not.toBe(before.config);
+    expect(buildInputs(root, { ...config, SUPABASE_URL: 'http://127.0.0.1:54322' }).config).not.toBe(before.config);
   });
 
   it('tells a moved file from the same content under its old name', () => {
-    const before = appFingerprint(root, config);
+    const before = buildInputs(root, config);
     unlinkSync(join(root, 'src/features/a.tsx'));
     write('src/features/z.tsx', 'a');
-    expect(appFingerprint(root, config)).not.toBe(before);
+    expect(buildInputs(root, config).sources).not.toBe(before.sources);
   });
 });
 
@@ -69,22 +71,32 @@ describe('build record', () => {
     writeFileSync(join(outDir, 'assets', 'index.js'), 'js');
   });
 
-  it('is reused only for the fingerprint it was built from', () => {
-    expect(buildIsCurrent(outDir, 'f1')).toBe(false);
-    recordBuild(outDir, 'f1');
-    expect(buildIsCurrent(outDir, 'f1')).toBe(true);
-    expect(buildIsCurrent(outDir, 'f2')).toBe(false);
+  const built: BuildInputs = { sources: 's1', config: 'c1' };
+
+  it('is reused only for the inputs it was built from', () => {
+    expect(buildIsCurrent(outDir, built)).toBe(false);
+    recordBuild(outDir, built);
+    expect(buildIsCurrent(outDir, built)).toBe(true);
+    expect(buildIsCurrent(outDir, { ...built, sources: 's2' })).toBe(false);
+    expect(buildIsCurrent(outDir, { ...built, config: 'c2' })).toBe(false);
+  });
+
+  it('can be served before the configuration is known while its sources are unchanged', () => {
+    recordBuild(outDir, built);
+    expect(builtFromSources(outDir, 's1')).toBe(true);
+    expect(builtFromSources(outDir, 's2')).toBe(false);
   });
 
   it('is not reused once a file of the build is missing', () => {
-    recordBuild(outDir, 'f1');
+    recordBuild(outDir, built);
     unlinkSync(join(outDir, 'assets', 'index.js'));
-    expect(buildIsCurrent(outDir, 'f1')).toBe(false);
+    expect(buildIsCurrent(outDir, built)).toBe(false);
+    expect(builtFromSources(outDir, 's1')).toBe(false);
   });
 
   it('is not reused when there is no build or the record is damaged', () => {
-    expect(buildIsCurrent(join(root, 'nowhere'), 'f1')).toBe(false);
-    writeFileSync(join(outDir, '.halvora-build.json'), '{"fingerprint":');
-    expect(buildIsCurrent(outDir, 'f1')).toBe(false);
+    expect(buildIsCurrent(join(root, 'nowhere'), built)).toBe(false);
+    writeFileSync(join(outDir, '.halvora-build.json'), '{"sources":');
+    expect(buildIsCurrent(outDir, built)).toBe(false);
   });
 });

@@ -10,9 +10,16 @@ export const BUILD_INPUTS = ['src', 'public', 'scripts', 'index.html', 'vite.con
 export const BUILD_RECORD = '.halvora-build.json';
 
 interface BuildRecord {
-  readonly fingerprint: string;
+  readonly sources: string;
+  readonly config: string;
   /** Every file of the build, so a folder that lost one is built again. */
   readonly files: readonly string[];
+}
+
+/** What a build is made from: the build inputs' contents, and the configuration values. */
+export interface BuildInputs {
+  readonly sources: string;
+  readonly config: string;
 }
 
 function filesUnder(dir: string): string[] {
@@ -28,11 +35,8 @@ function filesUnder(dir: string): string[] {
   return out;
 }
 
-/**
- * A hash of everything a build depends on: the contents of the build inputs (a missing one counts
- * as missing) and the configuration values it is built with.
- */
-export function appFingerprint(root: string, config: Readonly<Record<string, string>>): string {
+/** A hash of the contents of the build inputs; a missing one counts as missing. */
+export function sourcesFingerprint(root: string): string {
   const hash = createHash('sha256');
   for (const input of BUILD_INPUTS) {
     const path = join(root, input);
@@ -47,36 +51,54 @@ export function appFingerprint(root: string, config: Readonly<Record<string, str
       hash.update(body);
     }
   }
-  const values = Object.entries(config).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  hash.update(`config\0${JSON.stringify(values)}`);
   return hash.digest('hex');
+}
+
+/** A hash of the configuration values a build is made with. */
+export function configFingerprint(config: Readonly<Record<string, string>>): string {
+  const values = Object.entries(config).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return createHash('sha256').update(JSON.stringify(values)).digest('hex');
+}
+
+export function buildInputs(root: string, config: Readonly<Record<string, string>>): BuildInputs {
+  return { sources: sourcesFingerprint(root), config: configFingerprint(config) };
 }
 
 function readRecord(outDir: string): BuildRecord | null {
   try {
     const value: unknown = JSON.parse(readFileSync(join(outDir, BUILD_RECORD), 'utf8'));
     if (typeof value !== 'object' || value === null) return null;
-    const { fingerprint, files } = value as Record<string, unknown>;
-    if (typeof fingerprint !== 'string' || !Array.isArray(files) || !files.every((f) => typeof f === 'string')) return null;
-    return { fingerprint, files };
+    const { sources, config, files } = value as Record<string, unknown>;
+    if (typeof sources !== 'string' || typeof config !== 'string') return null;
+    if (!Array.isArray(files) || files.length === 0 || !files.every((f) => typeof f === 'string')) return null;
+    return { sources, config, files };
   } catch {
     return null;
   }
 }
 
-/** Whether outDir holds a whole build made from inputs with this fingerprint. */
-export function buildIsCurrent(outDir: string, fingerprint: string): boolean {
-  const record = readRecord(outDir);
-  if (record === null || record.fingerprint !== fingerprint || record.files.length === 0) return false;
+function whole(outDir: string, record: BuildRecord): boolean {
   return record.files.every((file) => existsSync(join(outDir, file)));
 }
 
+/** Whether outDir holds a whole build made from these sources, whatever configuration it had. */
+export function builtFromSources(outDir: string, sources: string): boolean {
+  const record = readRecord(outDir);
+  return record !== null && record.sources === sources && whole(outDir, record);
+}
+
+/** Whether outDir holds a whole build made from exactly these inputs. */
+export function buildIsCurrent(outDir: string, inputs: BuildInputs): boolean {
+  const record = readRecord(outDir);
+  return record !== null && record.sources === inputs.sources && record.config === inputs.config && whole(outDir, record);
+}
+
 /** Notes, after a build that succeeded, what outDir was built from. */
-export function recordBuild(outDir: string, fingerprint: string): void {
+export function recordBuild(outDir: string, inputs: BuildInputs): void {
   const files = filesUnder(outDir)
     .map((f) => relative(outDir, f).split(sep).join('/'))
     .filter((f) => f !== BUILD_RECORD)
     .sort();
-  const record: BuildRecord = { fingerprint, files };
+  const record: BuildRecord = { sources: inputs.sources, config: inputs.config, files };
   writeFileSync(join(outDir, BUILD_RECORD), `${JSON.stringify(record)}\n`, { mode: 0o600 });
 }

@@ -99,7 +99,8 @@ export function measure(distDir: string): BudgetLine[] {
     ['src/features/site/site-shell.tsx', 'src/platform/map-engine/maplibre-map-view.ts'].flatMap((src) => keyOf(src) ?? []),
   );
   const offlineFiles = [...offlineKeys].flatMap((k) => [manifest[k]?.file ?? '', ...(manifest[k]?.assets ?? []), ...(manifest[k]?.css ?? [])]);
-  const missingOffline = offlineFiles.filter((f) => f !== '' && !precached.has(f));
+  // A .woff is only a fallback for browsers without woff2, which the app does not serve.
+  const missingOffline = offlineFiles.filter((f) => f !== '' && !f.endsWith('.woff') && !precached.has(f));
   const wasm = assets.filter((f) => f.endsWith('.wasm')).map((f) => `assets/${f}`);
   const serviceWorker = readFileSync(join(distDir, 'sw.js'), 'utf8');
   const wasmCachedOnUse = /CacheFirst\(\{cacheName:"halvora-qr-reader"/.test(serviceWorker);

@@ -2,41 +2,44 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import * as hb from 'harfbuzzjs';
+import subsetFont from 'subset-font';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ICON_CODE_POINTS, isIconName } from '../src/widgets/icon-glyphs.ts';
 import { ICON_FONT_FILES, subsetIconFont } from './icon-fonts.ts';
 
 const require = createRequire(import.meta.url);
 
-/** Shapes text with a font and returns the glyph ids, as a browser would lay them out. */
-function shaper(sfnt: Uint8Array): (text: string) => number[] {
+/** Lays text out with a font as a browser would: each glyph's outline and advance. */
+function layout(sfnt: Uint8Array): (text: string) => string[] {
   const font = new hb.Font(new hb.Face(new hb.Blob(sfnt), 0));
   return (text) => {
     const buffer = new hb.Buffer();
     buffer.addText(text);
     buffer.guessSegmentProperties();
     hb.shape(font, buffer);
-    return buffer.getGlyphInfos().map((g) => g.codepoint);
+    return buffer.getGlyphInfosAndPositions().map((g) => `${g.xAdvance ?? 0} ${font.glyphToPath(g.codepoint)}`);
   };
 }
 
 describe.each(ICON_FONT_FILES)('the cut-down %s', (file) => {
-  let shape: (text: string) => number[];
+  let whole: (text: string) => string[];
+  let cut: (text: string) => string[];
   beforeAll(async () => {
-    shape = shaper(await subsetIconFont(readFileSync(require.resolve(file)), ICON_CODE_POINTS, 'sfnt'));
+    const font = readFileSync(require.resolve(file));
+    whole = layout(await subsetFont(font, '', { targetFormat: 'sfnt', keepAllGlyphs: true }));
+    cut = layout(await subsetIconFont(font, ICON_CODE_POINTS, 'sfnt'));
   });
 
-  it('keeps every listed icon, by its name (ligature) and by its code point, as one glyph', () => {
+  it('draws every listed icon as the whole font does, by its name (ligatures) and by its code point', () => {
     for (const [name, codePoint] of Object.entries(ICON_CODE_POINTS)) {
-      const byCodePoint = shape(String.fromCodePoint(codePoint));
-      expect(byCodePoint, name).toHaveLength(1);
-      expect(byCodePoint[0], `${name} has no glyph`).not.toBe(0);
-      expect(shape(name), name).toEqual(byCodePoint);
+      expect(cut(name), name).toEqual(whole(name));
+      expect(cut(String.fromCodePoint(codePoint)), name).toEqual(whole(String.fromCodePoint(codePoint)));
+      expect(whole(name).some((glyph) => !glyph.endsWith(' ')), `${name} draws nothing`).toBe(true);
     }
   });
 
   it('drops icons that are not listed', () => {
-    expect(shape('zoom_in').length).toBeGreaterThan(1);
+    expect(cut('zoom_in')).not.toEqual(whole('zoom_in'));
   });
 });
 

@@ -4,10 +4,10 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalBackend, type LocalBackend } from '../server/local-backend.ts';
 import { tightenFolder } from '../server/private-folder.ts';
-import { appFingerprint, buildIsCurrent, recordBuild } from './app-build-record.ts';
+import { buildInputs, buildIsCurrent, builtFromSources, recordBuild, sourcesFingerprint } from './app-build-record.ts';
 import { buildApp } from './build-app.ts';
 import { planDotenv } from './dotenv-file.ts';
-import { startPreview, type Preview } from './preview-server.ts';
+import type { Preview } from './preview-server.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -64,6 +64,9 @@ async function main(): Promise<void> {
   const appPort = intSetting('PORT', 5173);
   const backendPort = intSetting('HALVORA_BACKEND_PORT', 54321);
 
+  // The preview server's module (Vite) starts loading at once.
+  const previewServer = import('./preview-server.ts');
+  previewServer.catch(() => undefined);
   let backend: LocalBackend | null = null;
   let app: Preview | null = null;
   let stopping = false;
@@ -77,6 +80,21 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
+
+  // A build made from the same sources is served before the backend starts (a second or two); it
+  // gives way to a new build below if it was made for another backend address or key.
+  const outDir = join(dataDir, 'app');
+  let early: Preview | null = null;
+  if (builtFromSources(outDir, sourcesFingerprint(root))) {
+    try {
+      early = await (await previewServer).startPreview(outDir, { port: appPort, host });
+      app = early;
+    } catch (e) {
+      console.error(`\n${(e as Error).message}`);
+      if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') console.error(`Port ${appPort} is taken: set PORT to another port.`);
+      process.exit(1);
+    }
+  }
 
   try {
     backend = await withProgress(`Starting the local backend (data in ${dataDir})`, startLocalBackend({ dataDir, port: backendPort, host }));
@@ -95,20 +113,27 @@ async function main(): Promise<void> {
   }
   if (plan.warning !== null) console.warn(`⚠ ${plan.warning}`);
 
-  const outDir = join(dataDir, 'app');
   const buildConfig = { SUPABASE_URL: running.url, SUPABASE_PUBLISHABLE_KEY: running.publishableKey };
+  let served: Preview;
   try {
     // The last build is served again while nothing it was built from has changed.
-    const fingerprint = appFingerprint(root, buildConfig);
-    if (buildIsCurrent(outDir, fingerprint)) {
+    const inputs = buildInputs(root, buildConfig);
+    if (buildIsCurrent(outDir, inputs)) {
       console.log('✔ The app is built already (sources, dependencies and settings unchanged)');
+      tightenFolder(outDir);
+      served = early ?? (await (await previewServer).startPreview(outDir, { port: appPort, host }));
     } else {
+      if (early) {
+        await early.close();
+        app = null;
+      }
       await withProgress('Building the app', buildApp(outDir, buildConfig));
-      recordBuild(outDir, fingerprint);
+      recordBuild(outDir, inputs);
+      // Vite writes with the umask; the data folder stays owner-only throughout.
+      tightenFolder(outDir);
+      served = await (await previewServer).startPreview(outDir, { port: appPort, host });
     }
-    // Vite writes with the umask; the data folder stays owner-only throughout.
-    tightenFolder(outDir);
-    app = await startPreview(outDir, { port: appPort, host });
+    app = served;
   } catch (e) {
     console.error(`\n${(e as Error).message}`);
     if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') console.error(`Port ${appPort} is taken: set PORT to another port.`);
@@ -117,7 +142,7 @@ async function main(): Promise<void> {
   }
   await Promise.all([
     waitUntilAnswering(`${running.url}/auth/v1/health`, { apikey: running.publishableKey }),
-    waitUntilAnswering(`${app.url}/`),
+    waitUntilAnswering(`${served.url}/`),
   ]);
 
   const accounts = running.demoAccounts;
@@ -125,9 +150,9 @@ async function main(): Promise<void> {
   console.log(`
 Halvora is running.
 
-  App:            ${app.url}
-  Demo station:   ${app.url}/s/demo-central
-  Survey mode:    ${app.url}/survey
+  App:            ${served.url}
+  Demo station:   ${served.url}/s/demo-central
+  Survey mode:    ${served.url}/survey
   Local backend:  ${running.url}
 
 Demo accounts (passwords are kept in ${join(dataDir, 'secrets.json')}):
