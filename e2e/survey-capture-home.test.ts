@@ -351,6 +351,13 @@ describe('survey home and capture screens on the local backend', () => {
           // The phone's back gesture closes a capture screen like its back button.
           if (file === 'survey-add-area-hi.png') await page.goBack();
           else await page.getByRole('button', { name: 'वापस' }).click();
+          if (file === 'survey-trace-hi.png') {
+            // The traced point exists only here: leaving asks before it is dropped.
+            const leave = page.getByRole('dialog', { name: 'बिना सहेजे बाहर जाएँ?' });
+            await leave.waitFor();
+            await page.screenshot({ path: join(screenshots, 'survey-trace-leave-hi.png') });
+            await leave.getByRole('button', { name: 'बिंदु छोड़ दें' }).click();
+          }
           await page.getByRole('tab', { name: 'बिंदु जोड़ें', selected: true }).waitFor();
         }
 

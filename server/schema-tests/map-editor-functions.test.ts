@@ -326,11 +326,13 @@ describe('repeats', () => {
       edges: await rowsOf(tx, `select id, from_node_id, to_node_id, weight, path_type from edges where $1 in (from_node_id, to_node_id) order by id`, [x]),
     });
     const answer = async (tx: Transaction) => (await rowsOf(tx, ...call))[0];
+    const initial = await asCaller(db, surveyor(), snapshot);
     const first = await asCaller(db, surveyor(), answer, true);
     const [again, before, after] = await asCaller(db, surveyor(), async (tx) => {
       const b = await snapshot(tx);
       return [await answer(tx), b, await snapshot(tx)];
     });
+    expect(before).not.toEqual(initial);
     expect(again).toEqual(first);
     expect(after).toEqual(before);
   });

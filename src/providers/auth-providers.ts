@@ -2,7 +2,9 @@ import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabas
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { atom, useAtomValue } from 'jotai';
 import { useSyncExternalStore } from 'react';
-import { backendClientProvider } from './platform-providers.ts';
+import { isNetworkFailure } from '../core/offline-site-lookup.ts';
+import type { KeyValueStore } from '../platform/key-value-store/types.ts';
+import { backendClientProvider, keyValueStoreProvider } from './platform-providers.ts';
 
 /** One sign-in state change as the backend client reports it. */
 export interface AuthChange {
@@ -56,16 +58,28 @@ export function useCurrentSession(): Session | null | undefined {
   return change.session ?? null;
 }
 
-/** The role of the signed-in account, or null; read once per signed-in user. */
-export function currentRoleProvider(client: SupabaseClient, session: Session | null) {
+const roleKey = (userId: string) => `survey_role_${userId}`;
+
+/**
+ * The role of the signed-in account, or null; read once per signed-in user. With a phone store,
+ * the last role read is kept there and serves when the backend cannot be reached, so survey
+ * screens open offline for an account that opened them before.
+ */
+export function currentRoleProvider(client: SupabaseClient, session: Session | null, store?: KeyValueStore) {
   const userId = session?.user.id ?? null;
   return queryOptions<string | null>({
     queryKey: ['currentRole', userId],
     queryFn: async () => {
       if (userId === null) return null;
       const { data, error } = await client.from('profiles').select('role').eq('id', userId).maybeSingle<{ role: unknown }>();
-      if (error !== null) throw error;
-      return typeof data?.role === 'string' ? data.role : null;
+      if (error !== null) {
+        const kept = store !== undefined && isNetworkFailure(error) ? await store.getText(roleKey(userId)).catch(() => null) : null;
+        if (kept === null) throw error;
+        return kept === '' ? null : kept;
+      }
+      const role = typeof data?.role === 'string' ? data.role : null;
+      await store?.setText(roleKey(userId), role ?? '').catch(() => undefined);
+      return role;
     },
     staleTime: Infinity,
     // Dropped once no page watches it, so a later sign-in of the same account reads it again.
@@ -74,5 +88,5 @@ export function currentRoleProvider(client: SupabaseClient, session: Session | n
 }
 
 export function useCurrentRole(session: Session | null) {
-  return useQuery(currentRoleProvider(useAtomValue(backendClientProvider), session));
+  return useQuery(currentRoleProvider(useAtomValue(backendClientProvider), session, useAtomValue(keyValueStoreProvider)));
 }

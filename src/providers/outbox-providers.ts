@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { atom, useAtomValue } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { SurveyOutbox, type OutboxSnapshot } from '../core/survey/outbox.ts';
+import { SurveyOutbox, type OutboxBackend, type OutboxSnapshot } from '../core/survey/outbox.ts';
 import { SurveyRepository } from '../core/survey/survey-repository.ts';
 import { BrowserOnlineSignal } from '../platform/network/browser-online-signal.ts';
 import type { OnlineSignal } from '../platform/network/types.ts';
@@ -16,18 +16,27 @@ export const outboxStoreProvider = atomWithLazy<OutboxStore>(() => new IdbOutbox
 /** The browser's online and offline events; tests set a switch. */
 export const onlineSignalProvider = atomWithLazy<OnlineSignal>(() => new BrowserOnlineSignal());
 
-const outboxes = new WeakMap<SupabaseClient, SurveyOutbox>();
+/** What the outbox sends through: the repository over the app's client, or a test's recorder. */
+const backendOverride = atom<OutboxBackend | null>(null);
+export const outboxBackendProvider = atom(
+  (get) => get(backendOverride),
+  (_get, set, backend: OutboxBackend | null) => set(backendOverride, backend),
+);
+
+const outboxes = new WeakMap<SupabaseClient | OutboxBackend, SurveyOutbox>();
 
 /**
  * The app's one survey outbox, over the backend client of the process: two outboxes over one
  * store would send the same writes side by side. Nothing is read or sent until it is started.
  */
 export const surveyOutboxProvider = atom((get): SurveyOutbox => {
-  const client = get(backendClientProvider);
-  let outbox = outboxes.get(client);
+  const override = get(backendOverride);
+  const key = override ?? get(backendClientProvider);
+  let outbox = outboxes.get(key);
   if (outbox === undefined) {
-    outbox = new SurveyOutbox({ store: get(outboxStoreProvider), backend: new SurveyRepository(client), online: get(onlineSignalProvider) });
-    outboxes.set(client, outbox);
+    const backend = override ?? new SurveyRepository(get(backendClientProvider));
+    outbox = new SurveyOutbox({ store: get(outboxStoreProvider), backend, online: get(onlineSignalProvider) });
+    outboxes.set(key, outbox);
   }
   return outbox;
 });

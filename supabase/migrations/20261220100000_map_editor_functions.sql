@@ -197,7 +197,8 @@ begin
       using errcode = '23503';
   end if;
 
-  -- float8 text is the shortest form that reads back to the same number.
+  -- float8 text (at the default extra_float_digits) is the shortest form that reads back to the
+  -- same number, so lng and lat come out of the point text exactly as given.
   update public.nodes n
      set geom = format('POINT(%s %s)', move_node.lng, move_node.lat)
    where n.id = move_node.node_id

@@ -77,8 +77,10 @@ describe('AddPoiScreen', () => {
     await fill(user, { ...input, name: '  Shop 4 ', remarks: ' by the stairs ' });
     await user.click(screen.getByRole('button', { name: 'Save POI' }));
     await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
+    await waitFor(() => expect(writes.of('addPoi')).toHaveLength(1));
     const [saved] = writes.of('addPoi');
-    expect(saved).toMatchObject({ ...expected, floorId: 'F0', floorNodes: nodes, name: 'Shop 4', description: 'by the stairs', lat: 28.61, lng: 77.21, accuracyMeters: 2.5 });
+    // The outbox keeps only the floor's nearest node, the one the new point is joined from.
+    expect(saved).toMatchObject({ ...expected, floorId: 'F0', floorNodes: [{ id: 'N1', lat: 28.6001, lng: 77.2 }], name: 'Shop 4', description: 'by the stairs', lat: 28.61, lng: 77.21, accuracyMeters: 2.5 });
     expect(saved?.samples).toHaveLength(1);
   });
 
@@ -96,13 +98,15 @@ describe('AddPoiScreen', () => {
   });
 
   it('keeps the form after a failed save and shows the save error', async () => {
-    const { user, writes, onClose } = await openPoi();
-    writes.failNext.add('addPoi');
+    const { user, outboxStore, onClose } = await openPoi();
+    // Saving fails only when the phone cannot keep the point.
+    outboxStore.failOn('put', new Error('storage full'));
     await fill(user, { name: 'Shop 4', remarks: 'x', first: 'P2' });
     await user.click(screen.getByRole('button', { name: 'Save POI' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Could not save this point — please try again');
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByRole('textbox', { name: 'Name (e.g. "Shop 4")' })).toHaveValue('Shop 4');
+    outboxStore.failOn('put', null);
     await user.click(screen.getByRole('button', { name: 'Save POI' }));
     await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
   });
@@ -127,12 +131,14 @@ describe('AddWaypointScreen', () => {
     const kit = renderCapture(<AddWaypointScreen floorId="F0" onClose={onClose} />, { fixes: [goodFix(28.62, 77.22)] });
     const user = userEvent.setup({ delay: null });
     await flush();
-    kit.writes.failNext.add('addWaypoint');
+    kit.outboxStore.failOn('put', new Error('storage full'));
     await enterText(user, screen.getByRole('textbox', { name: 'Label (required)' }), ' Stair foot ');
     await user.click(screen.getByRole('button', { name: 'Save point' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Could not save this point — please try again');
+    kit.outboxStore.failOn('put', null);
     await user.click(screen.getByRole('button', { name: 'Save point' }));
     await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
+    await waitFor(() => expect(kit.writes.of('addWaypoint')).toHaveLength(1));
     expect(kit.writes.of('addWaypoint').at(-1)).toMatchObject({ floorId: 'F0', label: 'Stair foot', lat: 28.62, lng: 77.22, accuracyMeters: 2.5 });
   });
 });

@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import type { MapNode, Poi } from '../../models/graph.ts';
@@ -6,8 +5,8 @@ import { Icon } from '../../widgets/icon.tsx';
 import { categoryLabel, hex, styleForPoiCategory } from '../map/poi-style.ts';
 import { CaptureFrame, ErrorLine, SelectField, TextField, WideButton } from './capture-form.tsx';
 import { PointCapturePanel, capturedPosition, type CapturedPoint } from './point-capture-panel.tsx';
-import { surveyWritesProvider } from './survey-capture-services.ts';
 import { GREY } from './survey-page.tsx';
+import { useStationWrites } from './station-writes.tsx';
 import { useShown } from './use-shown.ts';
 
 export const CUSTOM_CATEGORY = '__custom__';
@@ -65,7 +64,7 @@ export function AddPoiScreen({ floorId, platformPoints, floorNodes, initialCateg
   const l10n = useAppLocalizations();
   const texts = l10n.texts.surveyCapture;
   const t = texts.poi;
-  const repository = useAtomValue(surveyWritesProvider);
+  const writes = useStationWrites();
   const shown = useShown();
   const [captured, setCaptured] = useState<CapturedPoint | null>(null);
   const [category, setCategory] = useState(initialCategory);
@@ -88,14 +87,17 @@ export function AddPoiScreen({ floorId, platformPoints, floorNodes, initialCateg
     setError(null);
     const linked = needsPlatform(category) && platformId !== null ? [platformId, ...(secondId !== null ? [secondId] : [])] : [];
     try {
-      await repository.addPoi({
-        category: category === CUSTOM_CATEGORY ? customName.trim() : category,
-        floorId,
-        floorNodes,
-        name: name.trim(),
-        description: remarks.trim(),
-        platformNodeIds: linked,
-        ...capturedPosition(captured),
+      await writes.save({
+        kind: 'addPoi',
+        args: {
+          category: category === CUSTOM_CATEGORY ? customName.trim() : category,
+          floorId,
+          floorNodes,
+          name: name.trim(),
+          description: remarks.trim(),
+          platformNodeIds: linked,
+          ...capturedPosition(captured),
+        },
       });
       if (shown.current) onClose(true);
     } catch {

@@ -44,11 +44,13 @@ describe('AddPolygonScreen', () => {
     await addCorners(user, 3);
     expect(screen.getByRole('button', { name: 'Capture next point' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Add corner' })).toBeNull();
-    expect(writes.of('addWaypoint').map((w) => [w.label, w.lat, w.lng])).toEqual([
-      ['Area corner 1', A.lat, A.lng],
-      ['Area corner 2', B.lat, B.lng],
-      ['Area corner 3', C.lat, C.lng],
-    ]);
+    await waitFor(() =>
+      expect(writes.of('addWaypoint').map((w) => [w.label, w.lat, w.lng])).toEqual([
+        ['Area corner 1', A.lat, A.lng],
+        ['Area corner 2', B.lat, B.lng],
+        ['Area corner 3', C.lat, C.lng],
+      ]),
+    );
     expect(captures()).toBe(3);
     expect(invalidated).toHaveBeenCalledTimes(3);
     expect(screen.getByText('3 corners saved so far')).toBeInTheDocument();
@@ -66,10 +68,15 @@ describe('AddPolygonScreen', () => {
     await enterText(user, within(dialog).getByRole('textbox'), '  Main building ');
     await user.click(within(dialog).getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
+    await waitFor(() => expect(writes.of('finishArea')).toHaveLength(1));
+    // The corners' node ids are the ones made on the phone when each corner was saved.
+    const cornerIds = writes.of('addWaypoint').map((w) => w.id);
+    expect(cornerIds).toHaveLength(3);
     expect(writes.of('finishArea')).toEqual([
       {
+        id: expect.any(String),
         corners: [A, B, C].map((f) => ({ lat: f.lat, lng: f.lng })),
-        cornerNodeIds: ['W1', 'W2', 'W3'],
+        cornerNodeIds: cornerIds,
         floorId: 'F0',
         kind: 'building_outline',
         label: 'Main building',
@@ -78,7 +85,7 @@ describe('AddPolygonScreen', () => {
   });
 
   it('changes nothing when the dialog is cancelled, and shows the area error when finishing fails', async () => {
-    const { user, writes, onClose } = await open();
+    const { user, writes, onClose, outboxStore } = await open();
     await addCorners(user, 3);
     await user.click(screen.getByRole('button', { name: 'Finish area (3/3 minimum)' }));
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
@@ -86,7 +93,7 @@ describe('AddPolygonScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(writes.of('finishArea')).toEqual([]);
 
-    writes.failNext.add('finishArea');
+    outboxStore.failOn('put', new Error('storage full'));
     await user.click(screen.getByRole('button', { name: 'Finish area (3/3 minimum)' }));
     await enterText(user, screen.getByRole('textbox', { name: 'Label (required, e.g. "North parking")' }), 'Lot');
     await user.click(screen.getByRole('button', { name: 'Save' }));
@@ -96,13 +103,31 @@ describe('AddPolygonScreen', () => {
   });
 
   it('keeps the captured point after a failed corner, and labels corners in Hindi', async () => {
-    const { user, writes } = await open(AppLocalizations.hindi);
-    writes.failNext.add('addWaypoint');
+    const { user, writes, outboxStore } = await open(AppLocalizations.hindi);
+    outboxStore.failOn('put', new Error('storage full'));
     await user.click(await screen.findByRole('button', { name: 'कोना जोड़ें' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('यह कोना सहेजा नहीं जा सका — कृपया फिर से कोशिश करें');
+    outboxStore.failOn('put', null);
     await addCorners(user, 1, AppLocalizations.hindi);
-    expect(writes.of('addWaypoint').map((w) => w.label)).toEqual(['क्षेत्र का कोना 1', 'क्षेत्र का कोना 1']);
+    // The corner the phone could not keep was never sent; the one tried again was.
+    await waitFor(() => expect(writes.of('addWaypoint').map((w) => w.label)).toEqual(['क्षेत्र का कोना 1']));
     expect(screen.getByText('अब तक 1 कोना सहेजा गया')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'क्षेत्र पूरा करें (1/3 कम से कम)' })).toBeDisabled();
+  });
+});
+
+describe('AddPolygonScreen without a network', () => {
+  it.each([
+    [AppLocalizations.english, 'Saved on this phone — it will be sent when there is a network'],
+    [AppLocalizations.hindi, 'इस फ़ोन पर सहेजा गया — नेटवर्क मिलने पर भेज दिया जाएगा'],
+  ])('keeps each corner on the phone with a note, and sends it when the network returns (%#)', async (l10n, note) => {
+    const { user, writes, online } = await open(l10n);
+    online.set(false);
+    await addCorners(user, 1, l10n);
+    expect(screen.getByRole('status')).toHaveTextContent(note);
+    expect(screen.getByText(l10n.plural(l10n.texts.surveyCapture.area.cornersSaved, 1))).toBeInTheDocument();
+    expect(writes.calls).toEqual([]);
+    online.set(true);
+    await waitFor(() => expect(writes.of('addWaypoint')).toHaveLength(1));
   });
 });

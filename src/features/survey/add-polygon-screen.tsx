@@ -1,16 +1,15 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { latLng } from '../../models/graph.ts';
 import { invalidateSiteGraph } from '../../providers/site-providers.ts';
 import { textStyleClass } from '../../theme/halvora-theme.ts';
-import { ACCENT, CaptureFrame, ErrorLine, GlassBox, MUTED, SelectField, TextField, WideButton } from './capture-form.tsx';
+import { ACCENT, CaptureFrame, ErrorLine, GlassBox, MUTED, SavedOfflineNote, SelectField, TextField, WideButton } from './capture-form.tsx';
 import { PointCapturePanel, type CapturedPoint } from './point-capture-panel.tsx';
-import { surveyWritesProvider } from './survey-capture-services.ts';
 import { SurveyDialog } from './survey-dialog.tsx';
 import { DANGER } from './survey-page.tsx';
 import { SurveyMapPreview } from './survey-map-preview.tsx';
+import { createdNodeId, useStationWrites } from './station-writes.tsx';
 import { useShown } from './use-shown.ts';
 
 export const AREA_KINDS = Object.freeze(['parking', 'building_outline', 'other'] as const);
@@ -31,7 +30,7 @@ export function AddPolygonScreen({ siteId, floorId, onClose }: { siteId: string;
   const l10n = useAppLocalizations();
   const texts = l10n.texts.surveyCapture;
   const t = texts.area;
-  const repository = useAtomValue(surveyWritesProvider);
+  const writes = useStationWrites();
   const queryClient = useQueryClient();
   const shown = useShown();
   const [corners, setCorners] = useState<readonly Corner[]>([]);
@@ -40,6 +39,7 @@ export function AddPolygonScreen({ siteId, floorId, onClose }: { siteId: string;
   const [error, setError] = useState<AreaError | null>(null);
   const [panelKey, setPanelKey] = useState(0);
   const [asking, setAsking] = useState(false);
+  const [savedOffline, setSavedOffline] = useState(false);
   // The corner label follows the language at the moment of saving.
   const labelOf = useRef(t.cornerLabel);
   useEffect(() => {
@@ -56,18 +56,23 @@ export function AddPolygonScreen({ siteId, floorId, onClose }: { siteId: string;
     setSaving(true);
     setError(null);
     try {
-      const nodeId = await repository.addWaypoint({
-        floorId,
-        label: labelOf.current(corners.length + 1),
-        lat: captured.lat,
-        lng: captured.lng,
-        ...(captured.accuracyMeters !== null ? { accuracyMeters: captured.accuracyMeters } : {}),
-        ...(captured.samples !== null ? { samples: captured.samples } : {}),
+      const entry = await writes.save({
+        kind: 'addWaypoint',
+        args: {
+          floorId,
+          label: labelOf.current(corners.length + 1),
+          lat: captured.lat,
+          lng: captured.lng,
+          ...(captured.accuracyMeters !== null ? { accuracyMeters: captured.accuracyMeters } : {}),
+          ...(captured.samples !== null ? { samples: captured.samples } : {}),
+        },
       });
+      const nodeId = createdNodeId(entry);
       if (!shown.current) return;
       setCorners((list) => [...list, { lat: captured.lat, lng: captured.lng, nodeId }]);
       setCaptured(null);
       setPanelKey((k) => k + 1);
+      setSavedOffline(!writes.online);
       refreshMap();
     } catch {
       if (shown.current) setError('corner');
@@ -82,12 +87,9 @@ export function AddPolygonScreen({ siteId, floorId, onClose }: { siteId: string;
     setSaving(true);
     setError(null);
     try {
-      await repository.finishArea({
-        corners: cornerPoints,
-        cornerNodeIds: corners.map((c) => c.nodeId),
-        floorId,
-        kind: choice.kind,
-        label: choice.label,
+      await writes.save({
+        kind: 'finishArea',
+        args: { corners: cornerPoints, cornerNodeIds: corners.map((c) => c.nodeId), floorId, kind: choice.kind, label: choice.label },
       });
       refreshMap();
       if (shown.current) onClose(true);
@@ -112,6 +114,7 @@ export function AddPolygonScreen({ siteId, floorId, onClose }: { siteId: string;
       <PointCapturePanel key={panelKey} awaitStart={panelKey > 0} onChanged={setCaptured} />
       {captured !== null ? <WideButton onPress={saving ? undefined : () => void addCorner()}>{saving ? texts.saving : t.addCorner}</WideButton> : null}
       <ErrorLine text={error === null ? null : t.errors[error]} />
+      {savedOffline && error === null ? <SavedOfflineNote /> : null}
       <WideButton color={enough ? ACCENT : MUTED} onPress={enough && !saving ? () => setAsking(true) : undefined}>
         {saving ? texts.saving : t.finish(corners.length)}
       </WideButton>

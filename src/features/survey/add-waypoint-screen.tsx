@@ -1,9 +1,8 @@
-import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { CaptureFrame, ErrorLine, TextField, WideButton } from './capture-form.tsx';
 import { PointCapturePanel, capturedPosition, type CapturedPoint } from './point-capture-panel.tsx';
-import { surveyWritesProvider } from './survey-capture-services.ts';
+import { useStationWrites } from './station-writes.tsx';
 import { useShown } from './use-shown.ts';
 
 type WaypointError = 'label' | 'save';
@@ -12,7 +11,7 @@ type WaypointError = 'label' | 'save';
 export function AddWaypointScreen({ floorId, onClose }: { floorId: string; onClose: (saved: boolean) => void }) {
   const texts = useAppLocalizations().texts.surveyCapture;
   const t = texts.waypoint;
-  const repository = useAtomValue(surveyWritesProvider);
+  const writes = useStationWrites();
   const shown = useShown();
   const [captured, setCaptured] = useState<CapturedPoint | null>(null);
   const [label, setLabel] = useState('');
@@ -28,11 +27,7 @@ export function AddWaypointScreen({ floorId, onClose }: { floorId: string; onClo
     setSaving(true);
     setError(null);
     try {
-      await repository.addWaypoint({
-        floorId,
-        label: label.trim(),
-        ...capturedPosition(captured),
-      });
+      await writes.save({ kind: 'addWaypoint', args: { floorId, label: label.trim(), ...capturedPosition(captured) } });
       if (shown.current) onClose(true);
     } catch {
       if (shown.current) setError('save');

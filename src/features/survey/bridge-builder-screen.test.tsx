@@ -77,10 +77,14 @@ describe('BridgeBuilderScreen', () => {
     await change(user, 'None (start point)');
     expect(screen.getByTestId('connect-from')).toHaveTextContent('This point starts a new, unconnected chain.');
     await addPoint(user, 'island');
+    await waitFor(() => expect(writes.of('addBridgeWaypoint')).toHaveLength(4));
+    // Each point's id is made on the phone, so the next point can connect from it before either is sent.
+    const foot = writes.of('addBridgeWaypoint')[0]?.id;
+    expect(foot).toEqual(expect.any(String));
     expect(writes.of('addBridgeWaypoint').map((a) => [a.label, a.connectFromNodeId ?? null, a.connectFromLat ?? null])).toEqual([
       ['foot', null, null],
-      ['turn', 'B1', 28.6001],
-      ['branch', 'B1', 28.6001],
+      ['turn', foot, 28.6001],
+      ['branch', foot, 28.6001],
       ['island', null, null],
     ]);
   });
@@ -96,6 +100,7 @@ describe('BridgeBuilderScreen', () => {
     await flush();
     expect(screen.getByTestId('connect-from')).toHaveTextContent('Connects from: Node 1');
     await addPoint(user, 'top');
+    await waitFor(() => expect(writes.of('addBridgeWaypoint')).toHaveLength(1));
     expect(writes.of('addBridgeWaypoint')[0]).toMatchObject({ connectFromNodeId: 'N1', connectFromLat: 28.7001, connectFromLng: 77.3 });
   });
 
@@ -127,17 +132,19 @@ describe('BridgeBuilderScreen', () => {
   });
 
   it('saves the platform and role with a point, then resets the form and waits for the next capture; a failed save keeps it', async () => {
-    const { user, writes, captures } = await open();
+    const { user, writes, captures, outboxStore } = await open();
     await enterText(user, await screen.findByRole('textbox', { name: 'Label (required)' }), 'landing');
     await user.click(screen.getByRole('switch'));
     await user.selectOptions(screen.getByRole('combobox', { name: 'Platform' }), 'P2');
     await user.selectOptions(screen.getByRole('combobox', { name: 'Role' }), 'landing');
-    writes.failNext.add('addBridgeWaypoint');
+    outboxStore.failOn('put', new Error('storage full'));
     await user.click(screen.getByRole('button', { name: 'Add point' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Could not save this point — please try again');
     expect(screen.getByRole('combobox', { name: 'Role' })).toHaveValue('landing');
+    outboxStore.failOn('put', null);
     await user.click(screen.getByRole('button', { name: 'Add point' }));
     await flush();
+    await waitFor(() => expect(writes.of('addBridgeWaypoint')).toHaveLength(1));
     expect(writes.of('addBridgeWaypoint').at(-1)).toMatchObject({ label: 'landing', platformNodeId: 'P2', bridgeRole: 'landing' });
     expect(screen.queryByRole('textbox', { name: 'Label (required)' })).toBeNull();
     expect(captures()).toBe(1);

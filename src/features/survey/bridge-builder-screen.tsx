@@ -8,12 +8,13 @@ import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { BottomSheet } from '../../widgets/bottom-sheet.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { nodeTypeLabel } from '../map/poi-style.ts';
-import { CaptureFrame, ErrorLine, GlassBox, SelectField, TextField, WideButton } from './capture-form.tsx';
+import { CaptureFrame, ErrorLine, GlassBox, SavedOfflineNote, SelectField, TextField, WideButton } from './capture-form.tsx';
 import { PointCapturePanel, type CapturedPoint } from './point-capture-panel.tsx';
-import { quickFixRunnerProvider, surveyWritesProvider } from './survey-capture-services.ts';
+import { quickFixRunnerProvider } from './survey-capture-services.ts';
 import type { Segment } from './survey-map-preview-controller.ts';
 import { SurveyMapPreview } from './survey-map-preview.tsx';
 import { GREY } from './survey-page.tsx';
+import { createdNodeId, useStationWrites } from './station-writes.tsx';
 import { useShown } from './use-shown.ts';
 
 /** A point of this session, or the point the next one connects from; an empty id means none. */
@@ -60,7 +61,8 @@ export interface BridgeBuilderScreenProps {
 export function BridgeBuilderScreen({ floorId, platformPoints, floorNodes, onClose }: BridgeBuilderScreenProps) {
   const texts = useAppLocalizations().texts.surveyCapture;
   const t = texts.bridge;
-  const repository = useAtomValue(surveyWritesProvider);
+  const writes = useStationWrites();
+  const [savedOffline, setSavedOffline] = useState(false);
   const shown = useShown();
   const [sessionPoints, setSessionPoints] = useState<readonly SessionPoint[]>([]);
   const [parentOf, setParentOf] = useState<ReadonlyMap<string, string>>(new Map());
@@ -93,16 +95,20 @@ export function BridgeBuilderScreen({ floorId, platformPoints, floorNodes, onClo
     setSaving(true);
     setError(null);
     try {
-      const id = await repository.addBridgeWaypoint({
-        floorId,
-        label: trimmed,
-        lat: captured.lat,
-        lng: captured.lng,
-        ...(captured.accuracyMeters !== null ? { accuracyMeters: captured.accuracyMeters } : {}),
-        ...(captured.samples !== null ? { samples: captured.samples } : {}),
-        ...(touches && platformId !== null ? { platformNodeId: platformId, bridgeRole: role } : {}),
-        ...(connectFrom !== null ? { connectFromNodeId: connectFrom.id, connectFromLat: connectFrom.lat, connectFromLng: connectFrom.lng } : {}),
+      const entry = await writes.save({
+        kind: 'addBridgeWaypoint',
+        args: {
+          floorId,
+          label: trimmed,
+          lat: captured.lat,
+          lng: captured.lng,
+          ...(captured.accuracyMeters !== null ? { accuracyMeters: captured.accuracyMeters } : {}),
+          ...(captured.samples !== null ? { samples: captured.samples } : {}),
+          ...(touches && platformId !== null ? { platformNodeId: platformId, bridgeRole: role } : {}),
+          ...(connectFrom !== null ? { connectFromNodeId: connectFrom.id, connectFromLat: connectFrom.lat, connectFromLng: connectFrom.lng } : {}),
+        },
       });
+      const id = createdNodeId(entry);
       if (!shown.current) return;
       const point: SessionPoint = { id, label: trimmed, lat: captured.lat, lng: captured.lng };
       if (connectFrom !== null) setParentOf((map) => new Map(map).set(id, connectFrom.id));
@@ -114,6 +120,7 @@ export function BridgeBuilderScreen({ floorId, platformPoints, floorNodes, onClo
       setPlatformId(null);
       setRole('entry');
       setPanelKey((k) => k + 1);
+      setSavedOffline(!writes.online);
     } catch {
       if (shown.current) setError('save');
     } finally {
@@ -152,6 +159,7 @@ export function BridgeBuilderScreen({ floorId, platformPoints, floorNodes, onClo
           </button>
         </div>
       </GlassBox>
+      {savedOffline && captured === null ? <SavedOfflineNote /> : null}
       <PointCapturePanel key={panelKey} awaitStart={panelKey > 0} onChanged={setCaptured} />
       {captured !== null ? (
         <>

@@ -111,3 +111,13 @@ export function GlassBox({ children }: { children: ReactNode }) {
 export const ACCENT = palette.accent;
 export const MUTED = palette.muted;
 export const INDIGO = palette.indigo;
+
+/** Told after a save while the phone has no network: the write waits on the phone. */
+export function SavedOfflineNote() {
+  const texts = useAppLocalizations().texts.surveyCapture;
+  return (
+    <p role="status" className={textStyleClass('bodyMedium')} style={{ color: GREY }}>
+      {texts.outbox.savedOffline}
+    </p>
+  );
+}

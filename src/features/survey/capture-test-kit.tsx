@@ -18,7 +18,11 @@ import { ThemeScope } from '../../theme/theme-scope.tsx';
 import { LocationServices } from '../../core/location.ts';
 import { FakeLocationPlatform } from '../../platform/location/fake-location.ts';
 import { locationServicesProvider, mapViewFactoryProvider } from '../map/map-screen-services.ts';
+import { FakeOnlineSignal } from '../../platform/network/fake-online-signal.ts';
+import { FakeOutboxStore } from '../../platform/outbox-store/fake-outbox-store.ts';
+import { onlineSignalProvider, outboxBackendProvider, outboxStoreProvider, surveyOutboxProvider } from '../../providers/outbox-providers.ts';
 import { FakeSurveyWrites } from './fake-survey-writes.ts';
+import { SurveyStationScope } from './station-writes.tsx';
 import { photoPickerProvider, quickFixRunnerProvider, surveyWritesProvider } from './survey-capture-services.ts';
 import { averagedFixRunnerProvider } from './survey-services.ts';
 
@@ -44,13 +48,19 @@ export async function captureNext(user: UserEvent, l10n = AppLocalizations.engli
  * Renders a capture screen whose captures finish at once with the queued fixes (then with a
  * fix at 28.6, 77.2); the quick capture gives `quickFix`.
  */
-export function renderCapture(ui: ReactElement, { l10n = AppLocalizations.english, fixes = [] as AveragedFix[], quickFix = null as AveragedFix | null, queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } }), setup = (_atoms: ReturnType<typeof createStore>) => undefined as void } = {}) {
+export function renderCapture(ui: ReactElement, { l10n = AppLocalizations.english, fixes = [] as AveragedFix[], quickFix = null as AveragedFix | null, queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } }), setup = (_atoms: ReturnType<typeof createStore>) => undefined as void, siteId = 'S1' } = {}) {
   const atoms = createStore();
   atoms.set(keyValueStoreProvider, new MemoryKeyValueStore());
   const location = new FakeLocationPlatform();
   atoms.set(locationServicesProvider, new LocationServices(location));
+  // Screens write through the outbox; the fake records what the outbox sends on.
   const writes = new FakeSurveyWrites();
   atoms.set(surveyWritesProvider, writes);
+  atoms.set(outboxBackendProvider, writes);
+  const outboxStore = new FakeOutboxStore();
+  atoms.set(outboxStoreProvider, outboxStore);
+  const online = new FakeOnlineSignal(true);
+  atoms.set(onlineSignalProvider, online);
   const picker = new FakePhotoPicker();
   atoms.set(photoPickerProvider, picker);
   const queue = [...fixes];
@@ -77,11 +87,14 @@ export function renderCapture(ui: ReactElement, { l10n = AppLocalizations.englis
       <JotaiProvider store={atoms}>
         <ThemeScope theme={buildHalvoraTheme(new Intl.Locale(l10n.localeName))}>
           <LocalizationsScope value={l10n}>
-            <MemoryRouter>{ui}</MemoryRouter>
+            <MemoryRouter>
+              <SurveyStationScope siteId={siteId}>{ui}</SurveyStationScope>
+            </MemoryRouter>
           </LocalizationsScope>
         </ThemeScope>
       </JotaiProvider>
     </QueryClientProvider>,
   );
-  return { ...result, writes, picker, atoms, queryClient, engines, location, captures: () => captures };
+  const outbox = atoms.get(surveyOutboxProvider);
+  return { ...result, writes, picker, atoms, queryClient, engines, location, outboxStore, online, outbox, captures: () => captures };
 }

@@ -13,6 +13,7 @@ interface ArgsOf {
   setPublished: { siteId: string; published: boolean };
   addPhoto: { fileName: string; nodeId: string; siteId: string };
   deletePhoto: { id: string };
+  deleteNodes: { ids: readonly string[] };
 }
 
 type Call = { [K in keyof ArgsOf]: { readonly op: K; readonly args: ArgsOf[K] } }[keyof ArgsOf];
@@ -58,4 +59,5 @@ export class FakeSurveyWrites implements SurveyWrites {
     return MediaItem.fromJson({ id, site_id: args.siteId, node_id: args.nodeId, image_url: `https://photos.example.org/${id}.png`, caption: null, sort_order: 9 });
   };
   deletePhoto = (item: MediaItem) => this.record({ op: 'deletePhoto', args: { id: item.id } });
+  deleteNodes = (ids: readonly string[]) => this.record({ op: 'deleteNodes', args: { ids } });
 }

@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { QueryClient } from '@tanstack/react-query';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { MapNode, Poi } from '../../models/graph.ts';
 import { Floor, MediaItem, Site, SiteData } from '../../models/site.ts';
@@ -100,16 +100,27 @@ describe('PoiDetailScreen', () => {
     expect(screen.queryByText('Added from')).toBeNull();
   });
 
-  it('appends a taken photo, counts it, and refreshes the station on leaving', async () => {
+  it('appends a taken photo from the phone, counts it, sends it, and refreshes the station on leaving', async () => {
+    // jsdom has no object URLs: number them, and see each released on leaving.
+    const made: string[] = [];
+    const released: string[] = [];
+    const { createObjectURL, revokeObjectURL } = URL;
+    URL.createObjectURL = () => `blob:photo-${made.push('')}`;
+    URL.revokeObjectURL = (url) => void released.push(url);
+    onTestFinished(() => {
+      URL.createObjectURL = createObjectURL;
+      URL.revokeObjectURL = revokeObjectURL;
+    });
     const kit = await mount();
     kit.picker.answer({ bytes: new Uint8Array([1, 2, 3]), fileName: 'shot.jpg', contentType: 'image/jpeg' });
     await kit.user.click(screen.getByRole('button', { name: 'Take photo' }));
     await waitFor(() => expect(tiles()).toHaveLength(3));
     expect(kit.picker.requests).toEqual(['camera']);
-    expect(kit.writes.of('addPhoto')).toEqual([{ fileName: 'shot.jpg', nodeId: 'p1', siteId: 'S1' }]);
-    expect(photoUrls().at(-1)).toMatch(/M\d+\.png$/);
+    await waitFor(() => expect(kit.writes.of('addPhoto')).toEqual([{ fileName: 'shot.jpg', nodeId: 'p1', siteId: 'S1' }]));
+    expect(photoUrls().at(-1)).toMatch(/^blob:photo-\d+$/);
     expect(screen.getByText('Photos').textContent).toBe('Photos 3');
     kit.unmount();
+    expect(released).toEqual(made.map((_, i) => `blob:photo-${i + 1}`));
     expect(kit.invalidated).toHaveBeenCalledWith({ queryKey: siteGraphKey('S1') });
   });
 
@@ -134,15 +145,16 @@ describe('PoiDetailScreen', () => {
     await kit.user.click(tiles()[0] ?? document.body);
     await kit.user.click(within(screen.getByRole('dialog', { name: 'Delete this photo?' })).getByRole('button', { name: 'Cancel' }));
     expect(kit.writes.calls).toEqual([]);
-    kit.writes.failNext.add('deletePhoto');
+    kit.outboxStore.failOn('put', new Error('storage full'));
     await kit.user.click(tiles()[0] ?? document.body);
     await kit.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText("That didn't save. Check your connection and try again.")).toBeInTheDocument();
     expect(tiles()).toHaveLength(2);
+    kit.outboxStore.failOn('put', null);
     await kit.user.click(tiles()[0] ?? document.body);
     await kit.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(photoUrls()).toEqual(['https://photos.example.org/m2.jpg']));
     expect(screen.queryByText("That didn't save. Check your connection and try again.")).toBeNull();
-    expect(kit.writes.of('deletePhoto')).toEqual([{ id: 'm1' }, { id: 'm1' }]);
+    await waitFor(() => expect(kit.writes.of('deletePhoto')).toEqual([{ id: 'm1' }]));
   });
 });

@@ -4,7 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import type { Poi } from '../../models/graph.ts';
-import type { MediaItem, SiteData } from '../../models/site.ts';
+import { MediaItem, type SiteData } from '../../models/site.ts';
+import type { OutboxSnapshot } from '../../core/survey/outbox.ts';
+import { surveyOutboxProvider } from '../../providers/outbox-providers.ts';
 import { invalidateSiteGraph, siteGraphKey } from '../../providers/site-providers.ts';
 import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { palette } from '../../theme/palette.ts';
@@ -15,6 +17,7 @@ import { CaptureFrame, ErrorLine } from './capture-form.tsx';
 import { photoPickerProvider, surveyWritesProvider } from './survey-capture-services.ts';
 import { SurveyDialog } from './survey-dialog.tsx';
 import { DANGER, GREY } from './survey-page.tsx';
+import { useStationWritesFor } from './station-writes.tsx';
 import { useShown } from './use-shown.ts';
 
 const present = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== '';
@@ -50,17 +53,31 @@ export function photosFromGraph(data: SiteData | undefined, poiId: string): Medi
   return data.media.filter((m) => m.nodeId === poiId).sort((a, b) => a.sortOrder - b.sortOrder);
 }
 
+/** The point's photos still waiting on the phone, oldest first, less those deleted since. */
+function pendingPhotos(snapshot: OutboxSnapshot, siteId: string, poiId: string): { id: string; photo: Blob }[] {
+  const writes = snapshot.station(siteId).pending.map((e) => e.write);
+  const deleted = new Set(writes.flatMap((w) => (w.kind === 'deletePhoto' ? [w.args.id] : [])));
+  return writes.flatMap((w) => (w.kind === 'addPhoto' && w.args.nodeId === poiId && !deleted.has(w.args.id) ? [{ id: w.args.id, photo: w.args.photo }] : []));
+}
+
 /** One point of interest with how it was captured, and its photos. */
 export function PoiDetailScreen({ siteId, poi, onClose }: { siteId: string; poi: Poi; onClose: () => void }) {
   const l10n = useAppLocalizations();
   const texts = l10n.texts.surveyCapture;
   const t = texts.detail;
   const repository = useAtomValue(surveyWritesProvider);
+  const writes = useStationWritesFor(siteId);
+  const outbox = useAtomValue(surveyOutboxProvider);
   const picker = useAtomValue(photoPickerProvider);
   const queryClient = useQueryClient();
   const shown = useShown();
   const [row, setRow] = useState<Readonly<Record<string, unknown>> | null>(null);
-  const [photos, setPhotos] = useState<readonly MediaItem[]>(() => photosFromGraph(queryClient.getQueryData<SiteData>(siteGraphKey(siteId)), poi.id));
+  const [photos, setPhotos] = useState<readonly MediaItem[]>(() => [
+    ...photosFromGraph(queryClient.getQueryData<SiteData>(siteGraphKey(siteId)), poi.id),
+    ...pendingPhotos(outbox.snapshot(), siteId, poi.id).map(({ id }) => waitingPhoto(id, siteId, poi.id)),
+  ]);
+  // Photos still on the phone are shown from their Blob.
+  const [blobs, setBlobs] = useState<ReadonlyMap<string, Blob>>(() => new Map(pendingPhotos(outbox.snapshot(), siteId, poi.id).map(({ id, photo }) => [id, photo])));
   const [busy, setBusy] = useState(false);
   const [saveFailed, setSaveFailed] = useState(false);
   const [asking, setAsking] = useState<MediaItem | null>(null);
@@ -83,6 +100,7 @@ export function PoiDetailScreen({ siteId, poi, onClose }: { siteId: string; poi:
     },
     [queryClient, siteId],
   );
+
 
   const setBusyBoth = (value: boolean) => {
     busyNow.current = value;
@@ -114,14 +132,18 @@ export function PoiDetailScreen({ siteId, poi, onClose }: { siteId: string; poi:
     changePhotos(async () => {
       const picked = await picker.pick(source);
       if (picked === null) return null;
-      const item = await repository.addPhoto({ bytes: picked.bytes, fileName: picked.fileName, nodeId: poi.id, siteId });
+      const entry = await writes.save({ kind: 'addPhoto', args: { bytes: picked.bytes, fileName: picked.fileName, nodeId: poi.id, siteId } });
+      if (entry.write.kind !== 'addPhoto') return null;
+      const { id, photo } = entry.write.args;
+      setBlobs((map) => new Map(map).set(id, photo));
+      const item = waitingPhoto(id, siteId, poi.id);
       return (list) => [...list, item];
     });
 
   const deletePhoto = (item: MediaItem) => {
     setAsking(null);
     return changePhotos(async () => {
-      await repository.deletePhoto(item);
+      await writes.save({ kind: 'deletePhoto', args: { item } });
       return (list) => list.filter((p) => p.id !== item.id);
     });
   };
@@ -162,7 +184,7 @@ export function PoiDetailScreen({ siteId, poi, onClose }: { siteId: string; poi:
         <ul data-testid="poi-photos" style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 }}>
           {photos.map((item) => (
             <li key={item.id}>
-              <PhotoTile item={item} busy={busy} label={t.delete} onDelete={() => setAsking(item)} />
+              <PhotoTile item={item} photo={blobs.get(item.id)} busy={busy} label={t.delete} onDelete={() => setAsking(item)} />
             </li>
           ))}
         </ul>
@@ -191,8 +213,21 @@ export function PoiDetailScreen({ siteId, poi, onClose }: { siteId: string; poi:
   );
 }
 
-function PhotoTile({ item, busy, label, onDelete }: { item: MediaItem; busy: boolean; label: string; onDelete: () => void }) {
+/** A photo taken here that is still on the phone: it has no address until it is sent. */
+function waitingPhoto(id: string, siteId: string, nodeId: string): MediaItem {
+  return new MediaItem({ id, siteId, nodeId, imageUrl: '', caption: null, sortOrder: Number.MAX_SAFE_INTEGER });
+}
+
+function PhotoTile({ item, photo, busy, label, onDelete }: { item: MediaItem; photo: Blob | undefined; busy: boolean; label: string; onDelete: () => void }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  // A photo on the phone is shown from an address for its Blob, released when the tile goes.
+  const image = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    if (photo === undefined || image.current === null) return;
+    const url = URL.createObjectURL(photo);
+    image.current.src = url;
+    return () => URL.revokeObjectURL(url);
+  }, [photo]);
   return (
     <div style={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: 14, overflow: 'hidden', background: '#EEF0F4' }}>
       {state === 'failed' ? (
@@ -201,7 +236,8 @@ function PhotoTile({ item, busy, label, onDelete }: { item: MediaItem; busy: boo
         </div>
       ) : (
         <img
-          src={item.imageUrl}
+          ref={image}
+          src={photo === undefined ? item.imageUrl : undefined}
           alt=""
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}

@@ -7,7 +7,10 @@ import type { PhotoPicker } from '../../platform/photo-picker/types.ts';
 import { backendClientProvider } from '../../providers/platform-providers.ts';
 import { locationServicesProvider } from '../map/map-screen-services.ts';
 
-/** The survey writes and reads the survey home and its capture screens use. */
+/**
+ * The repository calls behind the survey screens. Screens read through it (`poiRow`) but write
+ * only through the phone's outbox (station-writes.tsx), which sends with the same calls.
+ */
 export type SurveyWrites = Pick<
   SurveyRepository,
   | 'addFloor'

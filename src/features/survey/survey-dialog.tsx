@@ -54,6 +54,7 @@ export function TextDialog({
   initial = '',
   cancel,
   confirm,
+  error = null,
   onClose,
 }: {
   title: string;
@@ -61,6 +62,8 @@ export function TextDialog({
   initial?: string;
   cancel: string;
   confirm: string;
+  /** Shown under the field; the dialog stays open with what was typed. */
+  error?: string | null;
   onClose: (text: string | null) => void;
 }) {
   const [text, setText] = useState(initial);
@@ -89,6 +92,11 @@ export function TextDialog({
         }}
         style={{ width: '100%', padding: '12px 14px', border: '1px solid var(--hv-color-hairline)', borderRadius: 12, font: 'inherit', fontSize: 16, boxSizing: 'border-box' }}
       />
+      {error !== null ? (
+        <p role="alert" className={textStyleClass('bodyMedium')} style={{ color: '#D1453B', marginTop: 8 }}>
+          {error}
+        </p>
+      ) : null}
     </SurveyDialog>
   );
 }

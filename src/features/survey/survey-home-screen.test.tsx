@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useCanvasBackend, type CanvasBackend } from '../../platform/canvas/index.ts';
@@ -106,7 +106,7 @@ describe('SurveyHomeScreen', () => {
     setData(dataOf({ floors: ['F0'] }));
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Add' }));
     await waitFor(() => expect(screen.getByRole('tab', { name: 'Configure' })).toBeInTheDocument());
-    expect(writes.of('addFloor')).toEqual([{ levelIndex: 0, name: 'Floor 1', siteId: 'S1' }]);
+    await waitFor(() => expect(writes.of('addFloor')).toEqual([{ id: expect.any(String), levelIndex: 0, name: 'Floor 1', siteId: 'S1' }]));
   });
 
   it('offers the next floor as Floor 4 at level 3 beside three floors, whatever their levels', async () => {
@@ -115,7 +115,7 @@ describe('SurveyHomeScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Add another floor' }));
     expect(screen.getByRole('textbox', { name: 'Floor name' })).toHaveValue('Floor 4');
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Add' }));
-    await waitFor(() => expect(writes.of('addFloor')).toEqual([{ levelIndex: 3, name: 'Floor 4', siteId: 'S1' }]));
+    await waitFor(() => expect(writes.of('addFloor')).toEqual([{ id: expect.any(String), levelIndex: 3, name: 'Floor 4', siteId: 'S1' }]));
   });
 
   it.each([
@@ -136,7 +136,7 @@ describe('SurveyHomeScreen', () => {
   });
 
   it('publishes and unpublishes each after its dialog, and keeps the card when the write fails', async () => {
-    const { user, writes } = await open(dataOf());
+    const { user, writes, outboxStore } = await open(dataOf());
     await user.click(await screen.findByRole('tab', { name: 'Configure' }));
     const card = () => screen.getByTestId('publish-card');
     await user.click(within(card()).getByRole('button', { name: 'Publish' }));
@@ -151,22 +151,25 @@ describe('SurveyHomeScreen', () => {
     const unpublish = screen.getByRole('dialog', { name: 'Unpublish station?' });
     expect(unpublish).toHaveTextContent('"Central" will be hidden from visitors straight away.');
     await user.click(within(unpublish).getByRole('button', { name: 'Cancel' }));
-    expect(writes.of('setPublished')).toHaveLength(1);
+    await waitFor(() => expect(writes.of('setPublished')).toHaveLength(1));
     const unpublishConfirmed = async () => {
       await user.click(within(card()).getByRole('button', { name: 'Unpublish' }));
       await user.click(within(screen.getByRole('dialog', { name: 'Unpublish station?' })).getByRole('button', { name: 'Unpublish' }));
     };
-    writes.failNext.add('setPublished');
+    // A write fails on the screen only when the phone cannot keep it; it is then never sent.
+    outboxStore.failOn('put', new Error('storage full'));
     await unpublishConfirmed();
     expect(await screen.findByRole('status')).toHaveTextContent('Could not update this station — please try again');
     expect(card()).toHaveAttribute('data-published', 'true');
+    outboxStore.failOn('put', null);
     await unpublishConfirmed();
     await waitFor(() => expect(card()).toHaveAttribute('data-published', 'false'));
-    expect(writes.of('setPublished')).toEqual([
-      { siteId: 'S1', published: true },
-      { siteId: 'S1', published: false },
-      { siteId: 'S1', published: false },
-    ]);
+    await waitFor(() =>
+      expect(writes.of('setPublished')).toEqual([
+        { siteId: 'S1', published: true },
+        { siteId: 'S1', published: false },
+      ]),
+    );
   });
 
   it('returns from a capture screen to the tab it was opened from, and reloads the station only after a save', async () => {
@@ -213,5 +216,122 @@ describe('SurveyHomeScreen', () => {
     expect(screen.getByTestId('survey-floor')).toHaveTextContent('Floor: Level F2');
     await user.click(screen.getByRole('tab', { name: 'POIs' }));
     expect(within(screen.getByTestId('survey-places')).getAllByRole('button').map((r) => r.getAttribute('aria-label'))).toEqual(['Upstairs']);
+  });
+});
+
+describe('SurveyHomeScreen with writes on the phone', () => {
+  async function saveWaypoint(kit: Awaited<ReturnType<typeof open>>, label: string, l10n = AppLocalizations.english) {
+    const t = l10n.texts.surveyCapture;
+    await kit.user.click(await screen.findByRole('tab', { name: t.home.tabs.addPoints }));
+    await kit.user.click(screen.getByRole('button', { name: t.home.buttons.waypoint }));
+    await enterText(kit.user, await screen.findByRole('textbox', { name: t.waypoint.labelHint }), label);
+    await kit.user.click(screen.getByRole('button', { name: t.waypoint.saveButton }));
+    await screen.findByRole('tab', { name: t.home.tabs.addPoints });
+  }
+
+  it.each([
+    [AppLocalizations.english, 'Saved on this phone — it will be sent when there is a network', ['1 change waiting to be sent', '2 changes waiting to be sent', '3 changes waiting to be sent']],
+    [AppLocalizations.hindi, 'इस फ़ोन पर सहेजा गया — नेटवर्क मिलने पर भेज दिया जाएगा', ['भेजे जाने के लिए 1 बदलाव बाकी है', 'भेजे जाने के लिए 2 बदलाव बाकी हैं', 'भेजे जाने के लिए 3 बदलाव बाकी हैं']],
+  ])('saves offline on the phone with a note, counts what waits, and sends it when the network returns (%#)', async (l10n, note, counts) => {
+    const kit = await open(dataOf(), { l10n });
+    kit.online.set(false);
+    await saveWaypoint(kit, 'Stair foot', l10n);
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).toContain(note);
+    expect(screen.getByTestId('outbox-waiting')).toHaveTextContent(counts[0] ?? '');
+    await saveWaypoint(kit, 'Gate 2', l10n);
+    expect(screen.getByTestId('outbox-waiting')).toHaveTextContent(counts[1] ?? '');
+    // Both points are drawn on the floor's small map of what waits, marked as waiting.
+    expect(screen.getByTestId('waiting-preview')).toHaveAttribute('data-points', '2');
+    expect(screen.getByTestId('waiting-preview')).toHaveTextContent(l10n.texts.surveyCapture.outbox.waitingMark);
+    // A place waiting to be sent is listed with the floor's places, marked as waiting.
+    await act(() => kit.outbox.enqueue('S1', { kind: 'addPoi', args: { category: 'food', floorId: 'F0', floorNodes: [], name: 'Tea stall', lat: 28.6, lng: 77.2 } }));
+    expect(screen.getByTestId('outbox-waiting')).toHaveTextContent(counts[2] ?? '');
+    await kit.user.click(screen.getByRole('tab', { name: l10n.texts.surveyCapture.home.tabs.pois }));
+    const waiting = within(screen.getByTestId('survey-places')).getAllByRole('listitem').filter((li) => li.dataset.waiting === 'true');
+    expect(waiting.map((li) => [...li.querySelectorAll('p')].map((p) => p.textContent))).toEqual([['Tea stall', l10n.texts.surveyCapture.outbox.waitingMark]]);
+    expect(kit.writes.calls).toEqual([]);
+    const invalidated = vi.spyOn(kit.queryClient, 'invalidateQueries');
+    kit.online.set(true);
+    await waitFor(() => expect(screen.queryByTestId('outbox-status')).toBeNull());
+    await kit.user.click(screen.getByRole('tab', { name: l10n.texts.surveyCapture.home.tabs.addPoints }));
+    expect(screen.queryByTestId('waiting-preview')).toBeNull();
+    expect(kit.writes.calls.map((c) => c.op)).toEqual(['addWaypoint', 'addWaypoint', 'addPoi']);
+    expect(kit.writes.of('addWaypoint').map((w) => w.label)).toEqual(['Stair foot', 'Gate 2']);
+    expect(invalidated).toHaveBeenCalledWith({ queryKey: siteGraphKey('S1') });
+  });
+
+  it('keeps a write the server refused with its answer, sends it again on request, and discards one only after asking', async () => {
+    const kit = await open(dataOf());
+    kit.writes.failNext.add('addFloor');
+    await kit.user.click(await screen.findByRole('tab', { name: 'Configure' }));
+    await kit.user.click(screen.getByRole('button', { name: 'Add another floor' }));
+    await kit.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Add' }));
+    const refused = await screen.findByTestId('outbox-refused');
+    expect(refused).toHaveTextContent('Not accepted by the server: Floor "Floor 4"');
+    expect(refused).toHaveTextContent('addFloor failed');
+    await kit.user.click(within(refused).getByRole('button', { name: 'Send again' }));
+    await waitFor(() => expect(screen.queryByTestId('outbox-refused')).toBeNull());
+    expect(kit.writes.of('addFloor').map((f) => f.name)).toEqual(['Floor 4', 'Floor 4']);
+
+    kit.writes.failNext.add('addFloor');
+    await kit.user.click(screen.getByRole('button', { name: 'Add another floor' }));
+    await kit.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Add' }));
+    await kit.user.click(within(await screen.findByTestId('outbox-refused')).getByRole('button', { name: 'Discard' }));
+    await kit.user.click(within(screen.getByRole('dialog', { name: 'Discard this change?' })).getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByTestId('outbox-refused')).toBeInTheDocument();
+    await kit.user.click(within(screen.getByTestId('outbox-refused')).getByRole('button', { name: 'Discard' }));
+    await kit.user.click(within(screen.getByRole('dialog', { name: 'Discard this change?' })).getByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(screen.queryByTestId('outbox-status')).toBeNull());
+    expect(kit.outboxStore.size).toBe(0);
+    expect(kit.writes.of('addFloor')).toHaveLength(3);
+  });
+
+  it.each([
+    ['floor', AppLocalizations.english, 'Could not add this floor — please try again'],
+    ['floor', AppLocalizations.hindi, 'यह मंज़िल जोड़ी नहीं जा सकी — कृपया फिर से कोशिश करें'],
+    ['platform', AppLocalizations.english, 'Could not add this platform — please try again'],
+  ] as const)('keeps the dialog and the typed name when the phone cannot keep a new %s (%#)', async (what, l10n, error) => {
+    const t = l10n.texts.surveyCapture;
+    const kit = await open(dataOf(), { l10n });
+    kit.location.currentPosition = new Error('no fix');
+    await kit.user.click(await screen.findByRole('tab', { name: t.home.tabs.configure }));
+    await kit.user.click(screen.getByRole('button', { name: what === 'floor' ? t.home.addAnotherFloor : t.add }));
+    const field = screen.getByRole('textbox', { name: what === 'floor' ? t.home.floorName : t.home.platformHint });
+    await kit.user.clear(field);
+    await enterText(kit.user, field, 'Concourse');
+    kit.outboxStore.failOn('put', new Error('storage full'));
+    await kit.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: t.add }));
+    expect(await within(screen.getByRole('dialog')).findByRole('alert')).toHaveTextContent(error);
+    expect(screen.getByRole('textbox', { name: what === 'floor' ? t.home.floorName : t.home.platformHint })).toHaveValue('Concourse');
+    kit.outboxStore.failOn('put', null);
+    await kit.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: t.add }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(kit.writes.calls.map((c) => c.op)).toEqual([what === 'floor' ? 'addFloor' : 'addPoi']));
+  });
+});
+
+describe('SurveyHomeScreen leaving a trace with points', () => {
+  it.each([
+    [AppLocalizations.english, 'Leave without saving?', 'Stay', 'Discard points'],
+    [AppLocalizations.hindi, 'बिना सहेजे बाहर जाएँ?', 'रुकें', 'बिंदु छोड़ दें'],
+  ])('asks before the traced points are dropped, stays on request, and leaves on discard (%#)', async (l10n, title, stay, discard) => {
+    const t = l10n.texts.surveyCapture;
+    const kit = await open(dataOf({ nodes: [place('pl1', 'Platform 1', 'F0', 'platform')] }), { l10n });
+    await kit.user.click(await screen.findByRole('tab', { name: t.home.tabs.addPoints }));
+    // Leaving before any point is traced asks nothing.
+    await kit.user.click(screen.getByRole('button', { name: t.home.buttons.trace }));
+    await kit.user.click(await screen.findByRole('button', { name: t.back }));
+    await kit.user.click(await screen.findByRole('button', { name: t.home.buttons.trace }));
+    await kit.user.click(await screen.findByRole('button', { name: t.trace.addPoint }));
+    expect(screen.getByText(l10n.plural(t.trace.pointsTraced, 1))).toBeInTheDocument();
+    // The back button pops the screen's history entry, as the phone's back gesture does.
+    await kit.user.click(screen.getByRole('button', { name: t.back }));
+    await kit.user.click(within(screen.getByRole('dialog', { name: title })).getByRole('button', { name: stay }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText(l10n.plural(t.trace.pointsTraced, 1))).toBeInTheDocument();
+    await kit.user.click(screen.getByRole('button', { name: t.back }));
+    await kit.user.click(within(screen.getByRole('dialog', { name: title })).getByRole('button', { name: discard }));
+    expect(await screen.findByRole('tab', { name: t.home.tabs.addPoints })).toHaveAttribute('aria-selected', 'true');
+    expect(kit.writes.calls).toEqual([]);
   });
 });

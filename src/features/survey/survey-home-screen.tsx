@@ -1,12 +1,15 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { signOut } from '../../core/supabase-auth.ts';
+import type { OutboxEntry } from '../../core/survey/outbox.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
-import type { MapNode, Poi } from '../../models/graph.ts';
+import { latLng, type LatLng, type MapNode, type Poi } from '../../models/graph.ts';
 import { defaultFloor, type Site, type SiteData } from '../../models/site.ts';
+import { useSurveyOutboxSnapshot } from '../../providers/outbox-providers.ts';
 import { backendClientProvider } from '../../providers/platform-providers.ts';
+import { siteHistoryServiceProvider } from '../../providers/history-providers.ts';
 import { floorIdFor, invalidateSiteGraph, selectedFloorIdProvider, useSiteGraph } from '../../providers/site-providers.ts';
 import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { palette } from '../../theme/palette.ts';
@@ -24,9 +27,11 @@ import { AddWaypointScreen } from './add-waypoint-screen.tsx';
 import { BridgeBuilderScreen } from './bridge-builder-screen.tsx';
 import { CardIconButton } from './card-icon-button.tsx';
 import { PoiDetailScreen } from './poi-detail-screen.tsx';
-import { surveyWritesProvider } from './survey-capture-services.ts';
+import { OutboxStatus } from './outbox-status.tsx';
+import { SurveyStationScope, useStationWritesFor } from './station-writes.tsx';
 import { SurveyDialog, TextDialog } from './survey-dialog.tsx';
-import { CentredProgress, CentredText, GREY, SurveyPage, TitleBarButton } from './survey-page.tsx';
+import { CentredProgress, CentredText, DANGER, GREY, SurveyPage, TitleBarButton } from './survey-page.tsx';
+import { SurveyMapPreview } from './survey-map-preview.tsx';
 import { SurveyTutorialScreen } from './survey-tutorial-screen.tsx';
 import { TracePlatformEdgeScreen } from './trace-platform-edge-screen.tsx';
 
@@ -72,6 +77,33 @@ export function placesOnFloor(pois: readonly Poi[], floorId: string): Poi[] {
   return pois.filter((p) => p.floorId === floorId).sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
 }
 
+/** A captured place still on the phone, listed until the station's data holds it. */
+export interface WaitingPlace {
+  readonly id: string;
+  readonly name: string;
+  readonly category: string | null;
+}
+
+/** The floor's places that wait to be sent, by lower-cased name, less those the data already has. */
+export function waitingPlaces(pending: readonly OutboxEntry[], data: SiteData, floorId: string): WaitingPlace[] {
+  const known = new Set(data.pois.map((p) => p.id));
+  const places = pending.flatMap((e): WaitingPlace[] => {
+    const { nodeId, name, floorId: at, category } = e.preview;
+    const kind = e.write.kind;
+    // Only points of interest are places; waypoints and bridge points carry a label, not a name.
+    if (kind !== 'addPoi' || nodeId === null || name === null || name === '' || at !== floorId || known.has(nodeId)) return [];
+    return [{ id: nodeId, name, category }];
+  });
+  const key = (p: WaitingPlace) => p.name.toLowerCase();
+  return places.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+}
+
+/** The captured positions on the floor that wait to be sent, in the order they were saved. */
+export function waitingPositionsOn(pending: readonly OutboxEntry[], floorId: string | null): LatLng[] {
+  if (floorId === null) return [];
+  return pending.flatMap((e) => (e.preview.floorId === floorId && e.write.kind !== 'addFloor' ? e.preview.positions.map((p) => latLng(p.lat, p.lng)) : []));
+}
+
 /** The working screen of one station in survey mode. */
 export function SurveyHomeScreen({ site }: { site: Site }) {
   const l10n = useAppLocalizations();
@@ -81,17 +113,27 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
   const store = useStore();
   const graph = useSiteGraph(site.id);
   const selectedFloorId = useAtomValue(selectedFloorIdProvider(site.id));
-  const repository = useAtomValue(surveyWritesProvider);
+  const writes = useStationWritesFor(site.id);
+  const outbox = useSurveyOutboxSnapshot().station(site.id);
   const positions = useAtomValue(locationServicesProvider);
   const [tab, setTab] = useState(0);
   const [published, setPublished] = useState(site.published);
   const navigate = useNavigate();
   const route = useLocation();
-  const opened = openedOf(route.state);
+  const routeOpened = openedOf(route.state);
+  // A screen holding points saved nowhere else stays shown when its history entry is left (the
+  // back gesture included) until the surveyor chooses to discard them.
+  const [unsaved, setUnsaved] = useState(false);
+  const [held, setHeld] = useState<Opened | null>(null);
+  if (routeOpened !== null && (held?.kind !== routeOpened.kind || held.poiId !== routeOpened.poiId)) setHeld(routeOpened);
+  if (routeOpened === null && held !== null && !unsaved) setHeld(null);
+  const leaving = routeOpened === null && held !== null && unsaved;
+  const opened = routeOpened ?? (leaving ? held : null);
   const open = (screen: Opened) => void navigate(route.pathname, { state: { surveyScreen: screen.kind, ...(screen.poiId !== undefined ? { poiId: screen.poiId } : {}) } });
   const closeOpened = () => void navigate(-1);
   const [ask, setAsk] = useState<Ask | null>(null);
   const [snack, setSnack] = useState<string | null>(null);
+  const [askError, setAskError] = useState<string | null>(null);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -105,30 +147,68 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
     return () => clearTimeout(timer);
   }, [snack]);
 
+  // Kept among the stations seen on this phone, so the survey home opens from its copy offline.
+  const history = useAtomValue(siteHistoryServiceProvider);
+  useEffect(() => {
+    history.recordVisit(site).catch(() => undefined);
+  }, [history, site]);
   const refresh = () => void invalidateSiteGraph(queryClient, site.id);
+  // Each write the backend confirms changes the station: read it again, so every screen shows it.
+  const sent = outbox.sent;
+  const lastSent = useRef(sent);
+  useEffect(() => {
+    if (sent === lastSent.current) return;
+    lastSent.current = sent;
+    void invalidateSiteGraph(queryClient, site.id);
+  }, [sent, queryClient, site.id]);
+  const online = writes.online;
+  // What waits to be sent on the floor shown, drawn on its own small map until the station has it.
+  const waitingFloorId = graph.data !== undefined && graph.data.floors.length > 0 ? surveyFloorView(graph.data, selectedFloorId).currentFloorId : null;
+  const waitingPositions = useMemo(() => waitingPositionsOn(outbox.pending, waitingFloorId), [outbox, waitingFloorId]);
   const closeWith = (saved: boolean) => {
     closeOpened();
     if (saved) refresh();
+    if (saved && !online) setSnack(texts.outbox.savedOffline);
+  };
+  const closeAsk = () => {
+    setAsk(null);
+    setAskError(null);
+  };
+  /** Keeps the dialog, and what was typed, open with a message when the phone could not store the write. */
+  const saveFromDialog = async (save: () => Promise<unknown>, failure: string) => {
+    try {
+      await save();
+      if (!shown.current) return;
+      closeAsk();
+      refresh();
+      if (!online) setSnack(texts.outbox.savedOffline);
+    } catch {
+      if (shown.current) setAskError(failure);
+    }
   };
 
   const addFloor = async (levelIndex: number, name: string | null) => {
-    setAsk(null);
-    if (name === null || name === '') return;
-    // A failed write shows nothing and refreshes nothing.
-    await repository.addFloor({ levelIndex, name, siteId: site.id }).then(refresh, () => undefined);
+    if (name === null || name === '') {
+      closeAsk();
+      return;
+    }
+    await saveFromDialog(() => writes.save({ kind: 'addFloor', args: { levelIndex, name, siteId: site.id } }), texts.outbox.floorFailed);
   };
 
   const addPlatform = async (name: string | null, data: SiteData) => {
-    setAsk(null);
-    if (name === null || name === '') return;
+    if (name === null || name === '') {
+      closeAsk();
+      return;
+    }
     const view = surveyFloorView(data, selectedFloorId);
     const fix = await positions.requestCurrentPosition();
     const first = view.floorNodes[0];
     const center = data.site.defaultCenterLat !== null && data.site.defaultCenterLng !== null ? { lat: data.site.defaultCenterLat, lng: data.site.defaultCenterLng } : null;
     const at = fix !== null ? { lat: fix.latitude, lng: fix.longitude } : first !== undefined ? { lat: first.lat, lng: first.lng } : (center ?? { lat: 0, lng: 0 });
-    await repository
-      .addPoi({ category: 'platform', floorId: view.currentFloorId, floorNodes: view.floorNodes, name, lat: at.lat, lng: at.lng })
-      .then(refresh, () => undefined);
+    await saveFromDialog(
+      () => writes.save({ kind: 'addPoi', args: { category: 'platform', floorId: view.currentFloorId, floorNodes: view.floorNodes, name, lat: at.lat, lng: at.lng } }),
+      texts.outbox.platformFailed,
+    );
   };
 
   /** Both ways ask first: publishing shows the station to everyone, unpublishing hides it. */
@@ -140,7 +220,7 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
     }
     setAsk(null);
     try {
-      await repository.setPublished(site.id, next);
+      await writes.save({ kind: 'setPublished', args: { siteId: site.id, published: next } });
       if (shown.current) setPublished(next);
     } catch {
       if (shown.current) setSnack(t.updateFailed);
@@ -148,24 +228,43 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
   };
 
   const data = graph.data;
+  const leaveDialog =
+    leaving && held !== null ? (
+      <SurveyDialog
+        title={texts.outbox.leaveTitle}
+        onDismiss={() => open(held)}
+        actions={[
+          { label: texts.outbox.stay, onPress: () => open(held) },
+          { label: texts.outbox.leave, color: DANGER, onPress: () => setUnsaved(false) },
+        ]}
+      >
+        <p className={textStyleClass('bodyMedium')}>{texts.outbox.leaveText}</p>
+      </SurveyDialog>
+    ) : null;
+  const scoped = (screen: ReactNode) => (
+    <SurveyStationScope siteId={site.id}>
+      {screen}
+      {leaveDialog}
+    </SurveyStationScope>
+  );
   if (opened !== null) {
     if (opened.kind === 'guide') return <SurveyTutorialScreen onClose={closeOpened} />;
     if (data !== undefined && data.floors.length > 0) {
       const view = surveyFloorView(data, selectedFloorId);
       switch (opened.kind) {
         case 'waypoint':
-          return <AddWaypointScreen floorId={view.currentFloorId} onClose={closeWith} />;
+          return scoped(<AddWaypointScreen floorId={view.currentFloorId} onClose={closeWith} />);
         case 'bridge':
-          return <BridgeBuilderScreen floorId={view.currentFloorId} platformPoints={view.platformPlaces} floorNodes={view.floorNodes} onClose={closeWith} />;
+          return scoped(<BridgeBuilderScreen floorId={view.currentFloorId} platformPoints={view.platformPlaces} floorNodes={view.floorNodes} onClose={closeWith} />);
         case 'trace':
-          return <TracePlatformEdgeScreen platformPoints={view.platformPlaces} onClose={closeWith} />;
+          return scoped(<TracePlatformEdgeScreen platformPoints={view.platformPlaces} onClose={closeWith} onUnsavedChange={setUnsaved} />);
         case 'poi':
-          return <AddPoiScreen floorId={view.currentFloorId} platformPoints={view.platformPlaces} floorNodes={view.floorNodes} initialCategory="shop" onClose={closeWith} />;
+          return scoped(<AddPoiScreen floorId={view.currentFloorId} platformPoints={view.platformPlaces} floorNodes={view.floorNodes} initialCategory="shop" onClose={closeWith} />);
         case 'area':
-          return <AddPolygonScreen siteId={site.id} floorId={view.currentFloorId} onClose={closeWith} />;
+          return scoped(<AddPolygonScreen siteId={site.id} floorId={view.currentFloorId} onClose={closeWith} />);
         case 'detail': {
           const poi = data.pois.find((p) => p.id === opened.poiId);
-          if (poi !== undefined) return <PoiDetailScreen siteId={site.id} poi={poi} onClose={closeOpened} />;
+          if (poi !== undefined) return scoped(<PoiDetailScreen siteId={site.id} poi={poi} onClose={closeOpened} />);
           break;
         }
       }
@@ -261,6 +360,16 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
           <div style={{ height: 240, borderRadius: 20, overflow: 'hidden', position: 'relative', flex: 'none' }}>
             <SiteMapView site={data.site} showControls={false} />
           </div>
+          {waitingPositions.length > 0 ? (
+            <GlassCard padding={[14, 10]} radius={18}>
+              <div data-testid="waiting-preview" data-points={waitingPositions.length}>
+                <p className={textStyleClass('bodyMedium')} style={{ marginBottom: 8, color: GREY }}>
+                  {texts.outbox.waitingMark}
+                </p>
+                <SurveyMapPreview points={waitingPositions} height={160} />
+              </div>
+            </GlassCard>
+          ) : null}
           {buttons.map(([icon, label, kind]) => (
             <AppButton key={kind} color={palette.indigo} width={Infinity} onPress={() => open({ kind })}>
               <Icon name={icon} size={22} color="#ffffff" />
@@ -271,8 +380,9 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
       );
     } else {
       const places = placesOnFloor(data.pois, view.currentFloorId);
+      const waiting = waitingPlaces(outbox.pending, data, view.currentFloorId);
       content =
-        places.length === 0 ? (
+        places.length === 0 && waiting.length === 0 ? (
           <CentredText color={GREY}>{t.noPlaces}</CentredText>
         ) : (
           <Scroll>
@@ -292,6 +402,25 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
                           </p>
                         </div>
                         <Icon name="chevron_right" size={22} color={GREY} />
+                      </div>
+                    </GlassCard>
+                  </li>
+                );
+              })}
+              {waiting.map((place) => {
+                const style = styleForPoi(place.name, place.category);
+                return (
+                  <li key={place.id} data-waiting="true">
+                    <GlassCard padding={[14, 10]} radius={18} style={{ opacity: 0.8 }}>
+                      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+                        <Icon name={style.icon.name} size={24} color={hex(style.color)} />
+                        <div style={{ flex: 1, minWidth: 0 }}>
+                          <p className={textStyleClass('bodyLarge')}>{place.name}</p>
+                          <p className={textStyleClass('bodySmall')} style={{ color: GREY }}>
+                            {texts.outbox.waitingMark}
+                          </p>
+                        </div>
+                        <Icon name="schedule" size={22} color={GREY} />
                       </div>
                     </GlassCard>
                   </li>
@@ -339,6 +468,7 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
         <p data-testid="survey-site-name" className={textStyleClass('bodySmall')} style={{ padding: '0 20px 8px', color: GREY, overflowWrap: 'anywhere' }}>
           {site.name}
         </p>
+        <OutboxStatus station={outbox} online={online} />
         <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{body}</div>
       </div>
       {snack !== null ? (
@@ -353,11 +483,12 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
           initial={t.defaultFloorName(ask.levelIndex + 1)}
           cancel={texts.cancel}
           confirm={texts.add}
+          error={askError}
           onClose={(name) => void addFloor(ask.levelIndex, name)}
         />
       ) : null}
       {ask?.kind === 'platform' && data !== undefined ? (
-        <TextDialog title={t.addPlatformTitle} hint={t.platformHint} initial="" cancel={texts.cancel} confirm={texts.add} onClose={(name) => void addPlatform(name, data)} />
+        <TextDialog title={t.addPlatformTitle} hint={t.platformHint} initial="" cancel={texts.cancel} confirm={texts.add} error={askError} onClose={(name) => void addPlatform(name, data)} />
       ) : null}
       {ask?.kind === 'publish' ? (
         <SurveyDialog

@@ -1,9 +1,11 @@
 import { useQueryClient } from '@tanstack/react-query';
+import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { useParams } from 'react-router';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { useCurrentRole, useCurrentSession } from '../../providers/auth-providers.ts';
-import { siteBySlugKey, useSiteBySlug } from '../../providers/site-providers.ts';
+import { onlineSignalProvider, surveyOutboxProvider } from '../../providers/outbox-providers.ts';
+import { siteBySlugKey, siteGraphKey, useSiteBySlug } from '../../providers/site-providers.ts';
 import { LoginScreen } from './login-screen.tsx';
 import { SurveyHomeScreen } from './survey-home-screen.tsx';
 import { CentredProgress, CentredText, PlainPage, SurveyPage } from './survey-page.tsx';
@@ -27,6 +29,29 @@ export function SurveyScreen() {
     // The first report only confirms the session the station was read with.
     if (before !== undefined) void queryClient.invalidateQueries({ queryKey: siteBySlugKey(slug) });
   }, [userId, slug, queryClient]);
+
+  // Writes kept on the phone start sending as soon as a survey page opens, not only on the home.
+  const outbox = useAtomValue(surveyOutboxProvider);
+  useEffect(() => {
+    outbox.start().catch(() => undefined);
+  }, [outbox]);
+
+  // A page opened without a network reads again when the network returns, instead of staying
+  // on what it could find offline (or on its failure).
+  const online = useAtomValue(onlineSignalProvider);
+  const siteId = site.data?.id ?? null;
+  const roleFailed = role.isError;
+  const refetchRole = role.refetch;
+  useEffect(
+    () =>
+      online.subscribe((isOnline) => {
+        if (!isOnline) return;
+        void queryClient.invalidateQueries({ queryKey: siteBySlugKey(slug) });
+        if (siteId !== null) void queryClient.invalidateQueries({ queryKey: siteGraphKey(siteId) });
+        if (roleFailed) void refetchRole();
+      }),
+    [online, queryClient, slug, siteId, roleFailed, refetchRole],
+  );
 
   const plain = (content: React.ReactNode) => <PlainPage>{content}</PlainPage>;
   if (site.isPending) return plain(<CentredProgress />);

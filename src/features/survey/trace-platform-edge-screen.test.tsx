@@ -50,7 +50,7 @@ describe('TracePlatformEdgeScreen', () => {
   });
 
   it('shows the remark error with enough points and a platform, then saves the line in order and closes with true', async () => {
-    const { user, writes, onClose, captures } = await open();
+    const { user, writes, onClose, captures, outboxStore } = await open();
     for (let i = 0; i < 2; i++) {
       if (i > 0) await captureNext(user);
       await user.click(await screen.findByRole('button', { name: 'Add point' }));
@@ -62,11 +62,13 @@ describe('TracePlatformEdgeScreen', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Enter a remark — every point needs one');
     expect(writes.calls).toEqual([]);
     await enterText(user, screen.getByRole('textbox', { name: 'Remark (required)' }), ' kerb side ');
-    writes.failNext.add('savePlatformEdgeTrace');
+    outboxStore.failOn('put', new Error('storage full'));
     await user.click(screen.getByRole('button', { name: 'Finish trace (2/2 minimum)' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Could not save this trace — please try again');
+    outboxStore.failOn('put', null);
     await user.click(screen.getByRole('button', { name: 'Finish trace (2/2 minimum)' }));
     await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
+    await waitFor(() => expect(writes.of('savePlatformEdgeTrace')).toHaveLength(1));
     expect(writes.of('savePlatformEdgeTrace').at(-1)).toEqual({
       platformNodeId: 'P3',
       points: [

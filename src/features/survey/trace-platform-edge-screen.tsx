@@ -1,12 +1,11 @@
-import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { latLng, type LatLng, type Poi } from '../../models/graph.ts';
 import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { ACCENT, CaptureFrame, ErrorLine, GlassBox, MUTED, SelectField, SmallNote, TextField, WideButton } from './capture-form.tsx';
 import { PointCapturePanel, type CapturedPoint } from './point-capture-panel.tsx';
-import { surveyWritesProvider } from './survey-capture-services.ts';
 import { SurveyMapPreview } from './survey-map-preview.tsx';
+import { useStationWrites } from './station-writes.tsx';
 import { useShown } from './use-shown.ts';
 
 export type TraceError = 'tooFewPoints' | 'platform' | 'remark' | 'save';
@@ -21,11 +20,20 @@ export function traceError(points: number, platformId: string | null, remark: st
 }
 
 /** A platform's track-facing edge as a line of captured points, stored on the platform's node. */
-export function TracePlatformEdgeScreen({ platformPoints, onClose }: { platformPoints: readonly Poi[]; onClose: (saved: boolean) => void }) {
+export function TracePlatformEdgeScreen({
+  platformPoints,
+  onClose,
+  onUnsavedChange,
+}: {
+  platformPoints: readonly Poi[];
+  onClose: (saved: boolean) => void;
+  /** Told whether traced points exist only on this screen, so leaving it can ask first. */
+  onUnsavedChange?: (unsaved: boolean) => void;
+}) {
   const l10n = useAppLocalizations();
   const texts = l10n.texts.surveyCapture;
   const t = texts.trace;
-  const repository = useAtomValue(surveyWritesProvider);
+  const writes = useStationWrites();
   const shown = useShown();
   const [platformId, setPlatformId] = useState<string | null>(null);
   const [remark, setRemark] = useState('');
@@ -52,14 +60,22 @@ export function TracePlatformEdgeScreen({ platformPoints, onClose }: { platformP
     setSaving(true);
     setError(null);
     try {
-      await repository.savePlatformEdgeTrace({ platformNodeId: platformId, points, edgeRemark: remark.trim() });
-      if (shown.current) onClose(true);
+      await writes.save({ kind: 'savePlatformEdgeTrace', args: { platformNodeId: platformId, points, edgeRemark: remark.trim() } });
+      if (shown.current) {
+        onUnsavedChange?.(false);
+        onClose(true);
+      }
     } catch {
       if (shown.current) setError('save');
     } finally {
       if (shown.current) setSaving(false);
     }
   };
+
+  const unsaved = points.length > 0;
+  useEffect(() => {
+    onUnsavedChange?.(unsaved);
+  }, [unsaved, onUnsavedChange]);
 
   const enough = points.length >= MIN_POINTS;
   return (
