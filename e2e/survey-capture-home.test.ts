@@ -1,9 +1,10 @@
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { phoneContext } from './support/browser.ts';
 import { storedValue } from './support/stored-value.ts';
 import { screenshots, suiteBrowser } from './support/suite-browser.ts';
+import { feedFixes } from './support/fix-feed.ts';
 
 const browser = suiteBrowser();
 
@@ -76,15 +77,6 @@ async function seesNewData(page: Page, siteId: string, before: number, check: (g
 /** Where the phone stands; the feed reports it every 500 ms with a little wobble, as a phone does. */
 const here = { latitude: 28.6431, longitude: 77.2197 };
 
-function feedFixes(context: BrowserContext): () => void {
-  let i = 0;
-  const timer = setInterval(() => {
-    const wobble = (((i++ % 5) - 2) * 0.3) / 111_320;
-    void context.setGeolocation({ latitude: here.latitude + wobble, longitude: here.longitude, accuracy: 4 }).catch(() => undefined);
-  }, 500);
-  return () => clearInterval(timer);
-}
-
 /** Moves the phone by metres east and north. */
 function walk(east: number, north: number) {
   here.latitude += north / 111_320;
@@ -120,7 +112,7 @@ describe('survey home and capture screens on the local backend', () => {
       const context = await phoneContext(browser());
       await context.grantPermissions(['geolocation']);
       await context.setGeolocation({ ...here, accuracy: 4 });
-      const stop = feedFixes(context);
+      const stop = feedFixes(context, here);
       const visitorContext = await phoneContext(browser());
       try {
         const page = await context.newPage();
@@ -317,7 +309,7 @@ describe('survey home and capture screens on the local backend', () => {
       const context = await phoneContext(browser(), { locale: 'hi-IN' });
       await context.grantPermissions(['geolocation']);
       await context.setGeolocation({ ...here, accuracy: 4 });
-      const stop = feedFixes(context);
+      const stop = feedFixes(context, here);
       try {
         const page = await context.newPage();
         await page.goto(new URL('/s/demo-central/survey', inject('appUrl')).href);

@@ -1,11 +1,12 @@
 // The survey home works on its own station's floors: a floor chosen, or shown on the map, at one
 // station never reaches the screens and writes of another.
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { seedIds } from '../server/seed/seed-ids.ts';
 import { phoneContext } from './support/browser.ts';
 import { screenshots, suiteBrowser } from './support/suite-browser.ts';
+import { feedFixes } from './support/fix-feed.ts';
 
 const browser = suiteBrowser();
 
@@ -30,15 +31,6 @@ async function floorsOfNodesLabelled(label: string): Promise<string[]> {
 
 /** Halvora North's centre; the feed reports it every 500 ms with a little wobble, as a phone does. */
 const NORTH = { latitude: 22.7604, longitude: 75.9012 };
-
-function feedFixes(context: BrowserContext): () => void {
-  let i = 0;
-  const timer = setInterval(() => {
-    const wobble = (((i++ % 5) - 2) * 0.3) / 111_320;
-    void context.setGeolocation({ latitude: NORTH.latitude + wobble, longitude: NORTH.longitude, accuracy: 4 }).catch(() => undefined);
-  }, 500);
-  return () => clearInterval(timer);
-}
 
 const TEXTS = {
   en: { locale: 'en-US', email: 'Email', signIn: 'Sign in', configure: 'Configure', addPoints: 'Add Points', pois: 'POIs', addWaypoint: 'Add waypoint', label: 'Label (required)', save: 'Save point', floor: 'Floor: ' },
@@ -68,7 +60,7 @@ describe('the survey home keeps to its own station', () => {
       const context = await phoneContext(browser(), { locale: t.locale });
       await context.grantPermissions(['geolocation']);
       await context.setGeolocation({ ...NORTH, accuracy: 4 });
-      const stop = feedFixes(context);
+      const stop = feedFixes(context, NORTH);
       const label = `Floor check ${language} ${Date.now()}`;
       try {
         const page = await context.newPage();

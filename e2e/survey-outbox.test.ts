@@ -7,6 +7,7 @@ import { seedIds, seedSlugs } from '../server/seed/seed-ids.ts';
 import { phoneContext } from './support/browser.ts';
 import { storedValue } from './support/stored-value.ts';
 import { screenshots, suiteBrowser } from './support/suite-browser.ts';
+import { feedFixes } from './support/fix-feed.ts';
 
 const browser = suiteBrowser();
 const SITE = seedIds.siteCentral;
@@ -34,16 +35,6 @@ const nodesLabelled = (label: string) => asService<{ id: string }>(`nodes?label=
 const mediaNamed = (fileName: string) => asService<{ id: string; node_id: string }>(`media?site_id=eq.${SITE}&image_url=like.*${encodeURIComponent(fileName)}&select=id,node_id`);
 
 const here = { latitude: 28.6431, longitude: 77.2197 };
-
-/** Reports the phone's position every 500 ms with a little wobble, as a phone does. */
-function feedFixes(context: BrowserContext): () => void {
-  let i = 0;
-  const timer = setInterval(() => {
-    const wobble = (((i++ % 5) - 2) * 0.3) / 111_320;
-    void context.setGeolocation({ latitude: here.latitude + wobble, longitude: here.longitude, accuracy: 4 }).catch(() => undefined);
-  }, 500);
-  return () => clearInterval(timer);
-}
 
 const TEXTS = {
   en: { locale: 'en-US', email: 'Email', signIn: 'Sign in', pois: 'POIs', configure: 'Configure', addFloor: 'Add another floor', add: 'Add', discard: 'Discard' },
@@ -93,7 +84,7 @@ describe('survey writes kept on the phone', () => {
       const context = await phoneContext(browser());
       await context.grantPermissions(['geolocation']);
       await context.setGeolocation({ ...here, accuracy: 4 });
-      const stop = feedFixes(context);
+      const stop = feedFixes(context, here);
       const visitorContext = await phoneContext(browser());
       const stamp = Date.now();
       const label = `Offline waypoint ${stamp}`;
@@ -156,7 +147,7 @@ describe('survey writes kept on the phone', () => {
       const context = await phoneContext(browser());
       await context.grantPermissions(['geolocation']);
       await context.setGeolocation({ ...here, accuracy: 4 });
-      const stop = feedFixes(context);
+      const stop = feedFixes(context, here);
       const label = `Lost reply ${Date.now()}`;
       try {
         const page = await openSurveyHome(context);
