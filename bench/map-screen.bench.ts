@@ -1,6 +1,8 @@
 // @vitest-environment node
-// The map screen in headless Chromium through the real map adapter: one full drawing of a large
-// made-up floor (500 structures, 300 points), and one route recomputation on a position fix.
+// The map screen in headless Chromium through the real map adapter: the first and later full
+// drawings of a large made-up floor (500 structures, 300 points), and one route recomputation on
+// a position fix against a bare repaint of the same map. Software WebGL is slow, so the goals
+// are ratios between tasks of the same run.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -19,21 +21,30 @@ interface BenchHarness {
   ready: Promise<void>;
   counts: { structures: number; points: number };
   drawFloor(): Promise<Timing>;
+  firstDrawing(): Promise<Timing>;
+  bareRepaint(): Promise<number>;
   routeOnFix(): Promise<Timing>;
 }
+
+/** Goals: a fix is on screen within 1.5 bare repaints; a first drawing within 2 later ones. */
+const FIX_GOAL = 1.5;
+const FIRST_DRAWING_GOAL = 2;
 
 const dir = join(process.cwd(), '.e2e-tmp', 'map-screen-bench');
 let server: Preview;
 let browser: Browser;
 let page: Page;
 let firstDraw: Timing = { calls: 0, drawn: 0 };
-const inPage: Record<'draw' | 'route', Timing[]> = { draw: [], route: [] };
+const inPage: Record<'first' | 'draw' | 'route', Timing[]> = { first: [], draw: [], route: [] };
+const repaints: number[] = [];
 let recording = false;
 // Warm-up runs are not kept in the figures printed at the end.
 const keepRuns = { setup: (_task: unknown, mode: 'warmup' | 'run') => void (recording = mode === 'run') };
 
 const harness = (p: Page) => ({
   drawFloor: () => p.evaluate(() => (window as unknown as { harness: BenchHarness }).harness.drawFloor()),
+  firstDrawing: () => p.evaluate(() => (window as unknown as { harness: BenchHarness }).harness.firstDrawing()),
+  bareRepaint: () => p.evaluate(() => (window as unknown as { harness: BenchHarness }).harness.bareRepaint()),
   routeOnFix: () => p.evaluate(() => (window as unknown as { harness: BenchHarness }).harness.routeOnFix()),
 });
 
@@ -49,10 +60,23 @@ beforeAll(async () => {
   firstDraw = await harness(page).drawFloor();
 }, 180_000);
 
+function middle(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
 function median(values: readonly Timing[], key: keyof Timing): string {
-  const sorted = values.map((v) => v[key]).sort((a, b) => a - b);
-  const m = sorted[Math.floor(sorted.length / 2)];
-  return m === undefined ? 'n/a' : `${m.toFixed(0)} ms`;
+  const m = middle(values.map((v) => v[key]));
+  return Number.isNaN(m) ? 'n/a' : `${m.toFixed(0)} ms`;
+}
+
+function goal(name: string, ours: number, oursName: string, peer: number, peerName: string, limit: number): string {
+  const ratio = ours / peer;
+  const verdict = ratio <= limit ? 'met' : 'MISSED';
+  return (
+    `  ${name}: ${oursName} ${ours.toFixed(0)} ms / ${peerName} ${peer.toFixed(0)} ms = ` +
+    `${ratio.toFixed(2)}×  goal ≤ ${limit}×: ${verdict}`
+  );
 }
 
 afterAll(async () => {
@@ -62,6 +86,20 @@ afterAll(async () => {
       `later full drawings median ${median(inPage.draw, 'calls')} / ${median(inPage.draw, 'drawn')} over ${inPage.draw.length}; ` +
       `route and overlay on a fix median ${median(inPage.route, 'calls')} / ${median(inPage.route, 'drawn')} over ${inPage.route.length}`,
   );
+  console.log(
+    [
+      '\nmap screen goals (medians, drawn on screen)',
+      goal('position fix', middle(inPage.route.map((t) => t.drawn)), 'fix drawn', middle(repaints), 'bare repaint', FIX_GOAL),
+      goal(
+        'first drawing',
+        middle(inPage.first.map((t) => t.drawn)),
+        'first drawing on a new screen',
+        middle(inPage.draw.map((t) => t.drawn)),
+        'later drawing',
+        FIRST_DRAWING_GOAL,
+      ),
+    ].join('\n'),
+  );
   await browser?.close();
   await server?.close();
   rmSync(dir, { recursive: true, force: true });
@@ -69,12 +107,30 @@ afterAll(async () => {
 
 describe('map screen', () => {
   bench(
+    'the first drawing of the floor on a new map screen (images included)',
+    async () => {
+      const ms = await harness(page).firstDrawing();
+      if (recording) inPage.first.push(ms);
+    },
+    { iterations: 5, time: 0, warmupIterations: 1, ...keepRuns },
+  );
+
+  bench(
     'one full drawing of a floor with 500 structures and 300 points',
     async () => {
       const ms = await harness(page).drawFloor();
       if (recording) inPage.draw.push(ms);
     },
     { iterations: 8, time: 0, warmupIterations: 1, ...keepRuns },
+  );
+
+  bench(
+    'a bare repaint of the drawn floor',
+    async () => {
+      const ms = await harness(page).bareRepaint();
+      if (recording) repaints.push(ms);
+    },
+    { iterations: 20, time: 0, warmupIterations: 2, ...keepRuns },
   );
 
   bench(

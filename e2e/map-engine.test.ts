@@ -36,6 +36,7 @@ declare global {
       rendered(): { layer: string; data: Record<string, unknown> }[];
       addMany(n: number): Promise<number>;
       clearMany(): Promise<void>;
+      moveLiveCircle(): Promise<{ updates: Record<string, number>; drawnAt: readonly number[] | null }>;
     };
   }
 }
@@ -99,13 +100,23 @@ describe('map engine adapter in Chromium', () => {
       pinRatio: 2,
       tileRatio: 2,
       glyphs: null,
-      sources: ['halvora-fills', 'halvora-lines', 'halvora-circles', 'halvora-symbols'],
+      sources: ['halvora-fills', 'halvora-live', 'halvora-lines', 'halvora-circles', 'halvora-symbols'],
     });
   });
 
-  it('draws the stacking order fills, lines, circles, symbols from the bottom', async () => {
+  it('draws the stacking order fills, lines, circles, symbols from the bottom, each kind with its live layer above', async () => {
     const order = await page.evaluate(() => window.harness.view.map.getStyle().layers.map((l) => l.id));
-    expect(order).toEqual(['bg', 'halvora-fills', 'halvora-lines', 'halvora-circles', 'halvora-symbols']);
+    expect(order).toEqual([
+      'bg',
+      'halvora-fills',
+      'halvora-live-fills',
+      'halvora-lines',
+      'halvora-live-lines',
+      'halvora-circles',
+      'halvora-live-circles',
+      'halvora-symbols',
+      'halvora-live-symbols',
+    ]);
   });
 
   it('reports the data map of a tapped pin, of a tapped room, and consumes taps on circles', async () => {
@@ -139,5 +150,11 @@ describe('map engine adapter in Chromium', () => {
     await page.evaluate(() => window.harness.clearMany());
     const left = await page.evaluate(() => window.harness.rendered().map((f) => f.layer));
     expect(new Set(left)).toEqual(new Set(['halvora-circles']));
+  });
+
+  it('moves a live circle in place by sending the live source alone', async () => {
+    const { updates, drawnAt } = await page.evaluate(() => window.harness.moveLiveCircle());
+    expect(updates).toEqual({ 'halvora-live': 1 });
+    expect(drawnAt).not.toBeNull();
   });
 });

@@ -459,6 +459,36 @@ describe('position overlay', () => {
     const dot = r.screen.positionDot[0]?.options.geometry;
     expect(dot).toEqual(r.screen.displayPoint);
   });
+
+  it('moves the ring, dot, arrow and route in place on the live layer, leaving the floor untouched', async () => {
+    const r = rig();
+    const wc = r.data.pois.find((p) => p.id === 'wc');
+    if (!wc) throw new Error('fixture');
+    r.screen.destination = wc;
+    await drawn(r);
+    r.stream.emit(fixAt(at(2, 1), 5));
+    await settle();
+    const ids = () => [...r.screen.accuracyRing, ...r.screen.positionDot, ...r.screen.headingArrow, ...r.screen.routeLines].map((a) => a.id);
+    const first = ids();
+    expect(r.engine.inLayer('live').map((a) => a.id).sort()).toEqual([...first].sort());
+    const floor = r.engine.inLayer('floor').map((a) => a.id);
+    const before = r.engine.calls.length;
+
+    r.stream.emit(fixAt(at(8, 1), 5));
+    await settle();
+    // Overlay and route run side by side, so their calls may interleave.
+    expect(r.engine.calls.slice(before).map((c) => c.method).sort()).toEqual(['updateCircles', 'updateCircles', 'updateLines', 'updateSymbols']);
+    expect(ids()).toEqual(first);
+    expect(r.engine.inLayer('floor').map((a) => a.id)).toEqual(floor);
+    // What is drawn is the new fix: the engine holds the moved dot and arrow.
+    const dot = r.engine.circles.find((c) => c.id === r.screen.positionDot[0]?.id);
+    expect(dot?.options.geometry).toEqual(r.screen.displayPoint);
+    expect(r.engine.circles).toHaveLength(2);
+    const arrow = r.engine.symbols.find((s) => s.id === r.screen.headingArrow[0]?.id);
+    expect(arrow?.options).toMatchObject({ iconImage: 'you_are_here_arrow', geometry: r.screen.displayPoint });
+    const route = r.engine.lines.filter((l) => l.options.lineColor === '#ff6a3d');
+    expect(route.map((l) => l.id)).toEqual(r.screen.routeLines.map((l) => l.id));
+  });
 });
 
 describe('camera', () => {

@@ -10,15 +10,16 @@ import {
   type CameraPosition,
   type CameraUpdate,
   type Circle,
+  type CircleOptions,
   type DataMap,
-  type FillOptions,
   type Line,
   type LineOptions,
   type MapController,
   type MapSymbol,
   type SymbolOptions,
 } from '../../platform/map-engine/types.ts';
-import { MarkerIconRegistry, elementIcon, hex, rgb, styleForNodeType, styleForPoi, type MarkerStyle } from './poi-style.ts';
+import { paintFloor } from './floor-painter.ts';
+import { MarkerIconRegistry, hex, rgb } from './poi-style.ts';
 import {
   StickyEdgeMatcher,
   bearingDegrees,
@@ -26,10 +27,9 @@ import {
   snapToWalkableNetwork,
   type SnappedPosition,
 } from './position-snap.ts';
-import { colorFromHex, patternOverridesFrom, roomStyleFor, roomStyleOverridesFrom } from './room-style.ts';
-import { PresetPlacer, structureBearing } from './station-bearing.ts';
-import { diagramFromStructures, genericOutline, roundedRing } from './station-diagram.ts';
 import { StructureTextureRegistry, ensureGroundBackground } from './structure-texture.ts';
+
+export { _fillOpacityFor, _parseLineStringGeoJson, _ringCentre } from './floor-painter.ts';
 
 export type RouteIssue = 'noStart' | 'notFound' | 'crossesFloors' | 'fromEntrance';
 
@@ -66,12 +66,6 @@ const FOLLOW_MIN_METERS_SQUARED = 9;
 const FOLLOW_MIN_INTERVAL_MS = 800;
 
 const ROUTE_COLOR = '#ff6a3d';
-const PLATFORM_EDGE_COLOR = hex(rgb(0x5b6cf9));
-const DESTINATION_OUTLINE_COLOR = hex(rgb(0x2e9e6b));
-const EMPTY_DATA: DataMap = Object.freeze({});
-const NO_RIM_KINDS: ReadonlySet<string> = new Set(['gate', 'entrance', 'track', 'track_tie', 'track_rail']);
-const NO_BORDER_KINDS: ReadonlySet<string> = new Set(['track_tie', 'track_rail']);
-const TRACK_KINDS: ReadonlySet<string> = new Set(['track', 'track_tie', 'track_rail']);
 
 /** The colour of the accuracy ring for a fix's accuracy radius. */
 export function _accuracyRingColor(accuracy: number): string {
@@ -79,52 +73,6 @@ export function _accuracyRingColor(accuracy: number): string {
   if (accuracy <= 14) return hex(rgb(0xb08634));
   if (accuracy <= 20) return hex(rgb(0xce7248));
   return hex(rgb(0xb0544b));
-}
-
-export function _fillOpacityFor(kind: string): number {
-  if (TRACK_KINDS.has(kind)) return 1.0;
-  if (kind === 'outline') return 0.92;
-  return 0.86;
-}
-
-/** The mean of a ring's points, a closed ring counted once per corner. */
-export function _ringCentre(ring: readonly LatLng[]): LatLng {
-  let points = ring;
-  const first = ring[0];
-  const last = ring[ring.length - 1];
-  if (ring.length > 1 && first && last && first.lat === last.lat && first.lng === last.lng) points = ring.slice(0, -1);
-  if (points.length === 0) return latLng(0, 0);
-  let lat = 0;
-  let lng = 0;
-  for (const p of points) {
-    lat += p.lat;
-    lng += p.lng;
-  }
-  return latLng(lat / points.length, lng / points.length);
-}
-
-/**
- * The points of a GeoJSON LineString text. A text that is not such an object gives an empty
- * list, so one bad platform edge never stops the rest of the floor from being drawn.
- */
-export function _parseLineStringGeoJson(text: string): LatLng[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return [];
-  const coordinates: unknown = (value as Record<string, unknown>)['coordinates'];
-  if (!Array.isArray(coordinates)) return [];
-  const out: LatLng[] = [];
-  for (const pair of coordinates as unknown[]) {
-    if (!Array.isArray(pair)) return [];
-    const [lng, lat] = pair as unknown[];
-    if (typeof lng !== 'number' || typeof lat !== 'number' || !Number.isFinite(lng) || !Number.isFinite(lat)) return [];
-    out.push(latLng(lat, lng));
-  }
-  return out;
 }
 
 /** Node ids a route to the destination may end at: a platform ends at any point serving it. */
@@ -270,6 +218,22 @@ class LatestRunner<A extends unknown[]> {
     this.chain = run.catch(() => undefined);
     return run;
   }
+}
+
+/** Moves a held live circle to new options, or adds it when it is no longer on the map. */
+async function placeCircle(controller: MapController, held: readonly Circle[], options: CircleOptions): Promise<Circle[]> {
+  const moved = held.length === 1 ? await controller.updateCircles(held, [options]) : [];
+  if (moved.length === 1) return moved;
+  if (held.length > 0) await controller.removeCircles(held);
+  return controller.addCircles([options], undefined, 'live');
+}
+
+/** As placeCircle, for a live symbol. */
+async function placeSymbol(controller: MapController, held: readonly MapSymbol[], options: SymbolOptions): Promise<MapSymbol[]> {
+  const moved = held.length === 1 ? await controller.updateSymbols(held, [options]) : [];
+  if (moved.length === 1) return moved;
+  if (held.length > 0) await controller.removeSymbols(held);
+  return controller.addSymbols([options], undefined, 'live');
 }
 
 /** The state and the engine work of one shown map screen. */
@@ -455,174 +419,12 @@ export class MapScreenController {
     this.headingArrow = [];
     if (stale()) return;
 
-    const floorNodes = data.nodes.filter((n) => n.floorId === floorId && n.name === null);
-    const floorPoints = data.pois.filter((p) => p.floorId === floorId);
-    const floorStructures = data.structures.filter((s) => s.floorId === floorId);
-    const roomOverrides = roomStyleOverridesFrom(data.mapStyles);
-    const patternOverrides = patternOverridesFrom(data.mapStyles);
-    const patternImages = new Map<string, string | null>();
-    const diagram = diagramFromStructures(floorStructures) ?? genericOutline(floorNodes, floorPoints);
-
-    if (diagram) {
-      const kinds = [...new Set(diagram.rects.map((r) => r.kind))];
-      // Images are independent of each other: registering them together lets their decoding overlap.
-      const patterns = await Promise.all(kinds.map((kind) => this.textures.ensure(controller, kind, roomOverrides, patternOverrides)));
-      kinds.forEach((kind, i) => patternImages.set(kind, patterns[i] ?? null));
-      if (stale()) return;
-      const elementImages = new Map<string, Promise<void>>();
-      for (const rect of diagram.rects) {
-        const icon = elementIcon(rect.icon);
-        if (!icon) continue;
-        const border = colorFromHex(rect.borderColor) ?? roomStyleFor(rect.kind, { overrides: roomOverrides }).border;
-        const name = `element_${rect.icon ?? ''}_${hex(border).slice(1)}`;
-        if (!elementImages.has(name)) elementImages.set(name, this.markerIcons.ensureCustom(controller, name, icon, border));
-      }
-      await Promise.all(elementImages.values());
-      if (stale()) return;
-      const icons: SymbolOptions[] = [];
-      for (const rect of diagram.rects) {
-        const style = roomStyleFor(rect.kind, { overrides: roomOverrides });
-        const fill = colorFromHex(rect.fillColor) ?? style.fill;
-        const border = colorFromHex(rect.borderColor) ?? style.border;
-        const node = floorNodes.find((n) => n.label === rect.label);
-        const point = node ? undefined : floorPoints.find((p) => p.name === rect.label);
-        const tap: DataMap = node ? { nodeId: node.id } : point ? { poiId: point.id } : EMPTY_DATA;
-        const pattern = patternImages.get(rect.kind) ?? null;
-        const fillOptions: FillOptions = {
-          fillOpacity: _fillOpacityFor(rect.kind),
-          fillColor: hex(fill),
-          ...(pattern !== null ? { fillPattern: pattern } : {}),
-          geometry: [rect.ring],
-        };
-        await controller.addFill(fillOptions, tap);
-        if (stale()) return;
-        if (!NO_RIM_KINDS.has(rect.kind)) {
-          await controller.addLine({ lineColor: '#ffffff', lineWidth: 3.0, lineOpacity: 0.7, lineBlur: 1.0, geometry: rect.ring });
-          if (stale()) return;
-        }
-        if (!NO_BORDER_KINDS.has(rect.kind)) {
-          await controller.addLine({ lineColor: hex(border), lineWidth: 1.2, lineOpacity: 0.9, geometry: rect.ring });
-          if (stale()) return;
-        }
-        if (rect.accentEdge && style.accent !== null && style.accent !== undefined) {
-          await controller.addLine({ lineColor: hex(style.accent), lineWidth: 3.0, geometry: rect.accentEdge });
-          if (stale()) return;
-        }
-        const icon = elementIcon(rect.icon);
-        if (icon) icons.push({ iconImage: `element_${rect.icon ?? ''}_${hex(border).slice(1)}`, iconSize: 0.34, geometry: _ringCentre(rect.ring) });
-      }
-      if (icons.length > 0) {
-        await controller.addSymbols(
-          icons,
-          icons.map(() => EMPTY_DATA),
-        );
-      }
-    }
-
-    if (stale()) return;
-    const edges: LineOptions[] = [];
-    for (const point of floorPoints) {
-      if (point.category !== 'platform' || point.platformEdgeGeojson === null) continue;
-      const geometry = _parseLineStringGeoJson(point.platformEdgeGeojson);
-      if (geometry.length >= 2) edges.push({ lineColor: PLATFORM_EDGE_COLOR, lineWidth: 3.0, geometry });
-    }
-    if (edges.length > 0) await controller.addLines(edges);
-
-    if (stale()) return;
-    const markerNodes: Array<{ node: MapNode; style: MarkerStyle }> = [];
-    for (const node of floorNodes) {
-      const style = styleForNodeType(node.type);
-      if (style) markerNodes.push({ node, style });
-    }
-    const styles = new Map<string, MarkerStyle>();
-    for (const { style } of markerNodes) if (!styles.has(style.id)) styles.set(style.id, style);
-    for (const p of floorPoints) {
-      const style = styleForPoi(p.name, p.category);
-      if (!styles.has(style.id)) styles.set(style.id, style);
-    }
-    await Promise.all([...styles.values()].map((style) => this.markerIcons.ensure(controller, style)));
-
-    if (stale()) return;
-    const rects = diagram?.rects ?? [];
-    const bearing = structureBearing(rects.map((r) => r.ring));
-    const rectLabels = new Set(rects.map((r) => r.label));
-    const loose = floorPoints.filter((p) => !rectLabels.has(p.name));
-    if (loose.length > 0) {
-      const looseKinds = [...new Set(loose.map((p) => p.category ?? ''))];
-      const found = await Promise.all(looseKinds.map((kind) => this.textures.ensure(controller, kind, roomOverrides, patternOverrides)));
-      const loosePatterns = new Map(looseKinds.map((kind, i) => [kind, found[i] ?? null]));
-      if (stale()) return;
-      const rings = loose.map((p) => roundedRing(new PresetPlacer(p.lat, p.lng, bearing).rect(5, 5)));
-      const looseStyles = loose.map((p) => roomStyleFor(p.category ?? '', { overrides: roomOverrides }));
-      await controller.addFills(
-        loose.map((p, i) => {
-          const pattern = loosePatterns.get(p.category ?? '') ?? null;
-          return {
-            fillOpacity: 0.86,
-            fillColor: hex(looseStyles[i]?.fill ?? 0),
-            ...(pattern !== null ? { fillPattern: pattern } : {}),
-            geometry: [rings[i] ?? []],
-          };
-        }),
-        loose.map((p) => ({ poiId: p.id })),
-      );
-      if (stale()) return;
-      await controller.addLines(
-        loose.map((_, i) => ({ lineColor: hex(looseStyles[i]?.border ?? 0), lineWidth: 1.2, lineOpacity: 0.9, geometry: rings[i] ?? [] })),
-      );
-    }
-
-    if (stale()) return;
-    const outlines: LineOptions[] = [];
-    for (const point of floorPoints) {
-      if (destination === null || point.id !== destination.id) continue;
-      const ring =
-        rects.find((r) => r.label === point.name)?.ring ?? roundedRing(new PresetPlacer(point.lat, point.lng, bearing).rect(6, 6));
-      outlines.push({ lineColor: DESTINATION_OUTLINE_COLOR, lineWidth: 3.0, geometry: ring });
-    }
-    if (outlines.length > 0) await controller.addLines(outlines);
-
-    if (stale()) return;
-    const pins: SymbolOptions[] = [];
-    const pinData: DataMap[] = [];
-    const label = (text: string, iconImage: string, iconSize: number, at: LatLng): SymbolOptions => ({
-      iconImage,
-      iconSize,
-      iconAnchor: 'bottom',
-      textField: text,
-      textSize: 10.5,
-      textAnchor: 'top',
-      textOffset: [0, 0.9],
-      textColor: '#14142B',
-      textHaloColor: '#ffffff',
-      textHaloWidth: 1.2,
-      geometry: at,
-    });
-    const pinNames = new Map<string, Promise<string>>();
-    const pinOf = (style: MarkerStyle, isDestination: boolean): Promise<string> => {
-      const key = `${isDestination ? 'dest' : 'pin'}:${style.id}`;
-      let name = pinNames.get(key);
-      if (!name) {
-        name = this.markerIcons.ensurePin(controller, style, { destination: isDestination });
-        pinNames.set(key, name);
-      }
-      return name;
-    };
-    const nodePins = await Promise.all(markerNodes.map(({ style }) => pinOf(style, false)));
-    const pointPins = await Promise.all(
-      floorPoints.map((p) => pinOf(styleForPoi(p.name, p.category), destination !== null && p.id === destination.id)),
+    const painted = await paintFloor(
+      { controller, markerIcons: this.markerIcons, textures: this.textures, destination, localName: (p: Poi) => this._localName(p), stale },
+      data,
+      floorId,
     );
-    if (stale()) return;
-    markerNodes.forEach(({ node }, i) => {
-      pins.push(label(node.label ?? '', nodePins[i] ?? '', 0.38, latLng(node.lat, node.lng)));
-      pinData.push({ nodeId: node.id });
-    });
-    floorPoints.forEach((point, i) => {
-      const isDestination = destination !== null && point.id === destination.id;
-      pins.push(label(this._localName(point), pointPins[i] ?? '', isDestination ? 0.456 : 0.38, latLng(point.lat, point.lng)));
-      pinData.push({ poiId: point.id });
-    });
-    if (pins.length > 0) await controller.addSymbols(pins, pinData);
+    if (!painted) return;
 
     if (stale()) return;
     await this._drawRoute(controller, data, floorId, stale);
@@ -669,15 +471,29 @@ export class MapScreenController {
   }
 
   private async drawRouteNow(controller: MapController, data: SiteData, floorId: string, stale: StaleTest): Promise<void> {
-    if (this.routeLines.length > 0) {
-      const old = this.routeLines;
-      this.routeLines = [];
-      await controller.removeLines(old);
+    const lines = this.routeLinesFor(data, floorId, stale);
+    const held = this.routeLines;
+    this.routeLines = [];
+    // A route of as many runs as before moves in place; only the live lines are sent again.
+    if (held.length > 0 && held.length === lines.length) {
+      const moved = await controller.updateLines(held, lines);
+      if (moved.length === lines.length) {
+        this.routeLines = moved;
+        return;
+      }
+      if (moved.length > 0) await controller.removeLines(moved);
+    } else if (held.length > 0) {
+      await controller.removeLines(held);
     }
+    if (lines.length > 0) this.routeLines = await controller.addLines(lines, undefined, 'live');
+  }
+
+  /** The route's lines on the floor for the newest fix (none when stale or without a route). */
+  private routeLinesFor(data: SiteData, floorId: string, stale: StaleTest): LineOptions[] {
     const destination = this.destination;
-    if (!destination) return;
+    if (!destination) return [];
     const graph = this.host.routeGraph();
-    if (!graph) return;
+    if (!graph) return [];
     const fix = this.position;
     const snapped = this.lastSnap ?? (fix ? snapToWalkableNetwork(data.edges, floorId, data.nodes, fix.latitude, fix.longitude) : null);
     const start = snapped?.point ?? (fix ? latLng(fix.latitude, fix.longitude) : null);
@@ -689,12 +505,12 @@ export class MapScreenController {
     }
     if (!startNode) {
       if (!stale()) this.setRouteNote(routeNote('noStart', 0));
-      return;
+      return [];
     }
     const path = graph.shortestPathToAny(startNode.id, _destinationNodeIds(data, destination));
     if (!path) {
       if (!stale()) this.setRouteNote(routeNote('notFound', 0));
-      return;
+      return [];
     }
     const nodes: MapNode[] = [];
     for (const id of path) {
@@ -702,7 +518,7 @@ export class MapScreenController {
       if (node) nodes.push(node);
     }
     const floorCount = new Set(nodes.map((n) => n.floorId)).size;
-    if (stale()) return;
+    if (stale()) return [];
     if (fromEntrance) this.setRouteNote(routeNote('fromEntrance', floorCount, startNode.name ?? startNode.label ?? ''));
     else if (floorCount >= 2) this.setRouteNote(routeNote('crossesFloors', floorCount));
     else this.setRouteNote(null);
@@ -731,8 +547,7 @@ export class MapScreenController {
       run.push(point);
     }
     close();
-    if (stale() || lines.length === 0) return;
-    this.routeLines = await controller.addLines(lines);
+    return stale() ? [] : lines;
   }
 
   // ---- position ----
@@ -809,29 +624,30 @@ export class MapScreenController {
     this.heading = heading;
 
     await this.markerIcons.ensureGradient(controller);
-    if (this.accuracyRing.length > 0) {
-      const old = this.accuracyRing;
-      this.accuracyRing = [];
-      await controller.removeCircles(old);
-    }
-    if (this.positionDot.length > 0) {
-      const old = this.positionDot;
-      this.positionDot = [];
-      await controller.removeCircles(old);
-    }
-    if (this.headingArrow.length > 0) {
-      const old = this.headingArrow;
-      this.headingArrow = [];
-      await controller.removeSymbols(old);
-    }
     if (!this.mounted) return;
-    this.accuracyRing = await controller.addCircles([
-      { circleRadius: 18, circleOpacity: 0, circleStrokeWidth: 3, circleStrokeColor: _accuracyRingColor(fix.accuracy), geometry: drawn },
-    ]);
-    this.positionDot = await controller.addCircles([{ circleRadius: 13, circleColor: '#ffffff', geometry: drawn }]);
-    this.headingArrow = await controller.addSymbols([
-      { iconImage: 'you_are_here_arrow', iconSize: 0.62, iconRotate: heading, zIndex: 1000, geometry: drawn },
-    ]);
+    // Moved in place on the live layer, so a fix never resends the floor's rims and labels. After
+    // a floor drawing cleared them they are added anew.
+    const ring = this.accuracyRing;
+    this.accuracyRing = [];
+    this.accuracyRing = await placeCircle(controller, ring, {
+      circleRadius: 18,
+      circleOpacity: 0,
+      circleStrokeWidth: 3,
+      circleStrokeColor: _accuracyRingColor(fix.accuracy),
+      geometry: drawn,
+    });
+    const dot = this.positionDot;
+    this.positionDot = [];
+    this.positionDot = await placeCircle(controller, dot, { circleRadius: 13, circleColor: '#ffffff', geometry: drawn });
+    const arrow = this.headingArrow;
+    this.headingArrow = [];
+    this.headingArrow = await placeSymbol(controller, arrow, {
+      iconImage: 'you_are_here_arrow',
+      iconSize: 0.62,
+      iconRotate: heading,
+      zIndex: 1000,
+      geometry: drawn,
+    });
     this.changed();
   }
 

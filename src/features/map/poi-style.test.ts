@@ -12,6 +12,7 @@ import {
   categoryLabel,
   elementIcon,
   hex,
+  iconImage,
   nodeTypeLabel,
   rasterizeGradientIcon,
   rasterizeIcon,
@@ -200,7 +201,8 @@ describe('marker images', () => {
 
 describe('addImageSafely and MarkerIconRegistry', () => {
   it('reports a refused image as false and passes other failures on', async () => {
-    const image = await rasterizeIcon(styleForPoiCategory('shop').icon, rgb(0), { size: 8 });
+    const image = await iconImage(styleForPoiCategory('shop').icon, rgb(0), { size: 8 });
+    expect([image.width, image.height, image.data.length]).toEqual([8, 8, 8 * 8 * 4]);
     await expect(addImageSafely(new FakeMapController(), 'a', image)).resolves.toBe(true);
     await expect(addImageSafely(new FakeMapController({ refuseImages: true }), 'a', image)).resolves.toBe(false);
     await expect(addImageSafely(new FakeMapController({ imageError: new RangeError('bug') }), 'a', image)).rejects.toThrow(
@@ -226,8 +228,13 @@ describe('addImageSafely and MarkerIconRegistry', () => {
       'you_are_here_arrow',
       'element_elevator_8a8fa8',
     ]);
-    const custom = await decodePng(map.images.get('element_elevator_8a8fa8')?.png ?? new Uint8Array());
-    expect(custom.width).toBe(64);
+    // Images reach the engine as pixels at the drawing's ratio, never as PNG.
+    const custom = map.images.get('element_elevator_8a8fa8');
+    expect([custom?.width, custom?.height, custom?.pixelRatio]).toEqual([64, 64, 1]);
+    let inked = 0;
+    const data = custom?.data ?? new Uint8Array();
+    for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 128) inked++;
+    expect(inked).toBeGreaterThan(100);
   });
 
   it('tries a refused image again on the next request, and still names the pin', async () => {

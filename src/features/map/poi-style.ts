@@ -1,6 +1,6 @@
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { FONT_FAMILIES, canvasBackend, type RasterImage } from '../../platform/canvas/index.ts';
-import type { MapController } from '../../platform/map-engine/types.ts';
+import { FONT_FAMILIES, canvasBackend, type DrawingSurface, type RasterImage } from '../../platform/canvas/index.ts';
+import type { MapController, MapImage } from '../../platform/map-engine/types.ts';
 import { MapPlatformError } from '../../platform/map-engine/types.ts';
 import { ICON_CODE_POINTS, type IconName } from '../../widgets/icon-glyphs.ts';
 
@@ -256,9 +256,21 @@ export function layOutGlyph(
   };
 }
 
-async function finish(surface: { toPng(): Promise<Uint8Array>; width: number; height: number }, pixelRatio: number) {
-  const image: RasterImage = { png: await surface.toPng(), pixelRatio, width: surface.width, height: surface.height };
-  return image;
+/** A drawn surface and the pixel ratio it was drawn at. */
+export interface Drawn {
+  readonly surface: DrawingSurface;
+  readonly pixelRatio: number;
+}
+
+/** What was drawn, as PNG. */
+export async function pngOf({ surface, pixelRatio }: Drawn): Promise<RasterImage> {
+  return { png: await surface.toPng(), pixelRatio, width: surface.width, height: surface.height };
+}
+
+/** What was drawn, as the engine's pixels: no PNG encode and decode on the way to the map. */
+export function pixelsOf({ surface, pixelRatio }: Drawn): MapImage {
+  const { data } = surface.context.getImageData(0, 0, surface.width, surface.height);
+  return { width: surface.width, height: surface.height, data, pixelRatio };
 }
 
 export interface RasterOptions {
@@ -271,6 +283,15 @@ export async function rasterizeIcon(
   color: Color,
   options: RasterOptions & { readonly size?: number } = {},
 ): Promise<RasterImage> {
+  return pngOf(await drawIcon(icon, color, options));
+}
+
+/** The icon as engine pixels. */
+export async function iconImage(icon: IconGlyph, color: Color, options: RasterOptions & { readonly size?: number } = {}): Promise<MapImage> {
+  return pixelsOf(await drawIcon(icon, color, options));
+}
+
+async function drawIcon(icon: IconGlyph, color: Color, options: RasterOptions & { readonly size?: number }): Promise<Drawn> {
   const backend = canvasBackend();
   await backend.loadFonts();
   const size = Math.trunc(options.size ?? 48);
@@ -280,7 +301,7 @@ export async function rasterizeIcon(
   const glyph = layOutGlyph(ctx, icon, size);
   ctx.fillStyle = cssColor(color);
   ctx.fillText(glyph.text, 0, glyph.ascent);
-  return finish(surface, pixelRatio);
+  return { surface, pixelRatio };
 }
 
 // Pin geometry on its 64 × 64 canvas.
@@ -330,6 +351,10 @@ export async function rasterizePin(
   destination: boolean,
   options: RasterOptions = {},
 ): Promise<RasterImage> {
+  return pngOf(await drawPin(style, destination, options));
+}
+
+async function drawPin(style: MarkerStyle, destination: boolean, options: RasterOptions): Promise<Drawn> {
   const backend = canvasBackend();
   await backend.loadFonts();
   const pixelRatio = options.pixelRatio ?? backend.devicePixelRatio;
@@ -369,10 +394,14 @@ export async function rasterizePin(
   const glyph = layOutGlyph(ctx, style.icon, 17.92);
   ctx.fillStyle = cssColor(blend(INK, base, 0.35));
   ctx.fillText(glyph.text, PIN.cx - glyph.width / 2, PIN.cy - glyph.height / 2 + glyph.ascent);
-  return finish(surface, pixelRatio);
+  return { surface, pixelRatio };
 }
 
 export async function rasterizeGradientIcon(options: RasterOptions = {}): Promise<RasterImage> {
+  return pngOf(await drawGradientIcon(options));
+}
+
+async function drawGradientIcon(options: RasterOptions): Promise<Drawn> {
   const backend = canvasBackend();
   await backend.loadFonts();
   const pixelRatio = options.pixelRatio ?? backend.devicePixelRatio;
@@ -384,14 +413,14 @@ export async function rasterizeGradientIcon(options: RasterOptions = {}): Promis
   gradient.addColorStop(1, cssColor(rgb(0xff6a3d)));
   ctx.fillStyle = gradient;
   ctx.fillText(glyph.text, 0, glyph.ascent);
-  return finish(surface, pixelRatio);
+  return { surface, pixelRatio };
 }
 
 /**
  * Adds an image to the map engine: true when it took it, false when the platform refused it.
  * Any other failure is the caller's to handle.
  */
-export async function addImageSafely(controller: MapController, name: string, image: RasterImage): Promise<boolean> {
+export async function addImageSafely(controller: MapController, name: string, image: MapImage): Promise<boolean> {
   try {
     await controller.addImage(name, image);
     return true;
@@ -410,28 +439,28 @@ export class MarkerIconRegistry {
     return this.added;
   }
 
-  private async ensureImage(controller: MapController, name: string, draw: () => Promise<RasterImage>): Promise<void> {
+  private async ensureImage(controller: MapController, name: string, draw: () => Promise<Drawn>): Promise<void> {
     if (this.added.has(name)) return;
-    if (await addImageSafely(controller, name, await draw())) this.added.add(name);
+    if (await addImageSafely(controller, name, pixelsOf(await draw()))) this.added.add(name);
   }
 
   ensure(controller: MapController, style: MarkerStyle): Promise<void> {
-    return this.ensureImage(controller, style.id, () => rasterizeIcon(style.icon, INK, { size: 48 }));
+    return this.ensureImage(controller, style.id, () => drawIcon(style.icon, INK, { size: 48 }));
   }
 
   ensureCustom(controller: MapController, name: string, icon: IconGlyph, color: Color): Promise<void> {
-    return this.ensureImage(controller, name, () => rasterizeIcon(icon, color, { size: 64 }));
+    return this.ensureImage(controller, name, () => drawIcon(icon, color, { size: 64 }));
   }
 
   ensureGradient(controller: MapController): Promise<void> {
-    return this.ensureImage(controller, 'you_are_here_arrow', () => rasterizeGradientIcon());
+    return this.ensureImage(controller, 'you_are_here_arrow', () => drawGradientIcon({}));
   }
 
   /** Registers the pin image if needed and returns its name, whether or not the engine took it. */
   async ensurePin(controller: MapController, style: MarkerStyle, options: { destination?: boolean } = {}): Promise<string> {
     const destination = options.destination ?? false;
     const name = destination ? `pin_dest_${style.id}` : `pin_${style.id}`;
-    await this.ensureImage(controller, name, () => rasterizePin(style, destination));
+    await this.ensureImage(controller, name, () => drawPin(style, destination, {}));
     return name;
   }
 }

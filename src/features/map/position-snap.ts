@@ -1,4 +1,4 @@
-import { metersBetween, offsetLatLng } from '../../core/geometry.ts';
+import { METERS_PER_DEGREE, metersBetween, offsetLatLng } from '../../core/geometry.ts';
 import { type LatLng, type MapEdge, type MapNode, latLng } from '../../models/graph.ts';
 
 /** A fix pulled onto the walkways: the nearest point of an edge and how far the fix was from it. */
@@ -173,7 +173,8 @@ class FloorEdges {
 
 const MIN_CELL_METERS = 16;
 const DEG_TO_RAD = Math.PI / 180;
-const K = 111_320;
+// The same flat plane as metersBetween and offsetLatLng.
+const K = METERS_PER_DEGREE;
 
 class SegmentGrid {
   private constructor(

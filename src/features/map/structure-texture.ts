@@ -5,7 +5,10 @@ import {
   blend,
   cssColor,
   layOutGlyph,
+  pixelsOf,
+  pngOf,
   rgb,
+  type Drawn,
   styleForPoiCategory,
   type Color,
   type RasterOptions,
@@ -314,6 +317,10 @@ export async function buildTextureTile(
   kind: string,
   options: RasterOptions = {},
 ): Promise<RasterImage> {
+  return pngOf(await drawTextureTile(pattern, style, kind, options));
+}
+
+async function drawTextureTile(pattern: StructurePattern, style: RoomStyle, kind: string, options: RasterOptions = {}): Promise<Drawn> {
   const backend = canvasBackend();
   if (pattern === 'glyph') await backend.loadFonts();
   const pixelRatio = options.pixelRatio ?? backend.devicePixelRatio;
@@ -323,11 +330,15 @@ export async function buildTextureTile(
   ctx.fillRect(0, 0, TILE, TILE);
   frost(ctx);
   drawMotif(ctx, pattern, style.border, kind, pixelRatio);
-  return { png: await surface.toPng(), pixelRatio, width: surface.width, height: surface.height };
+  return { surface, pixelRatio };
 }
 
 /** Draws the 64 × 64 ground tile of the map's background. */
 export async function buildGroundTile(options: RasterOptions = {}): Promise<RasterImage> {
+  return pngOf(drawGroundTile(options));
+}
+
+function drawGroundTile(options: RasterOptions = {}): Drawn {
   const backend = canvasBackend();
   const pixelRatio = options.pixelRatio ?? backend.devicePixelRatio;
   const surface = backend.createSurface(64, 64, pixelRatio);
@@ -346,7 +357,7 @@ export async function buildGroundTile(options: RasterOptions = {}): Promise<Rast
     ctx.arc(x, y, radius, 0, Math.PI * 2);
     ctx.fill();
   }
-  return { png: await surface.toPng(), pixelRatio, width: surface.width, height: surface.height };
+  return { surface, pixelRatio };
 }
 
 /** The texture images one map screen has added; names enter only once the engine took them. */
@@ -369,7 +380,7 @@ export class StructureTextureRegistry {
     const style = roomStyleFor(kind, { overrides });
     const name = texturePatternKey(pattern, style, kind);
     if (!this.added.has(name)) {
-      if (!(await addImageSafely(controller, name, await buildTextureTile(pattern, style, kind)))) return null;
+      if (!(await addImageSafely(controller, name, pixelsOf(await drawTextureTile(pattern, style, kind))))) return null;
       this.added.add(name);
     }
     return name;
@@ -379,7 +390,7 @@ export class StructureTextureRegistry {
 /** Tiles the map's background with the ground texture; platform failures end it quietly. */
 export async function ensureGroundBackground(controller: MapController): Promise<void> {
   try {
-    if (!(await addImageSafely(controller, GROUND_IMAGE_NAME, await buildGroundTile()))) return;
+    if (!(await addImageSafely(controller, GROUND_IMAGE_NAME, pixelsOf(drawGroundTile())))) return;
     await controller.setLayerProperties(BACKGROUND_LAYER_ID, { backgroundPattern: GROUND_IMAGE_NAME });
   } catch (error) {
     if (error instanceof MapPlatformError) return;

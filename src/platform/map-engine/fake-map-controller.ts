@@ -1,7 +1,8 @@
 // A map controller for tests: it records every call and keeps the annotations in memory.
-import type { RasterImage } from '../canvas/types.ts';
 import {
   MapPlatformError,
+  type Annotation,
+  type AnnotationLayer,
   type BackgroundLayerProperties,
   type CameraPosition,
   type CameraUpdate,
@@ -13,6 +14,7 @@ import {
   type Line,
   type LineOptions,
   type MapController,
+  type MapImage,
   type MapSymbol,
   type SymbolOptions,
 } from './types.ts';
@@ -34,7 +36,9 @@ const EMPTY: DataMap = Object.freeze({});
 
 export class FakeMapController implements MapController {
   readonly calls: RecordedCall[] = [];
-  readonly images = new Map<string, RasterImage>();
+  readonly images = new Map<string, MapImage>();
+  /** The layer each annotation on the map was added to. */
+  readonly layers = new Map<number, AnnotationLayer>();
   readonly layerProperties = new Map<string, BackgroundLayerProperties>();
   fills: Fill[] = [];
   lines: Line[] = [];
@@ -64,7 +68,31 @@ export class FakeMapController implements MapController {
     return Object.freeze({ kind, id: this.nextId++, options, data: data ?? EMPTY }) as A;
   }
 
-  async addImage(name: string, image: RasterImage): Promise<void> {
+  /** The annotations of one layer, of every kind. */
+  inLayer(layer: AnnotationLayer): Annotation[] {
+    return [...this.fills, ...this.lines, ...this.circles, ...this.symbols].filter((a) => (this.layers.get(a.id) ?? 'floor') === layer);
+  }
+
+  private placed<A extends Annotation>(made: A[], layer: AnnotationLayer | undefined): A[] {
+    for (const a of made) this.layers.set(a.id, layer ?? 'floor');
+    return made;
+  }
+
+  /** Replaces the annotations still in `list` by their updated copies; gives back those. */
+  private updated<A extends Annotation>(list: A[], old: readonly A[], options: readonly A['options'][]): { list: A[]; updated: A[] } {
+    const updated: A[] = [];
+    const next = new Map<number, A>();
+    old.forEach((a, i) => {
+      const o = options[i];
+      if (o === undefined || !list.some((x) => x.id === a.id)) return;
+      const copy = Object.freeze({ kind: a.kind, id: a.id, options: o, data: a.data }) as A;
+      next.set(a.id, copy);
+      updated.push(copy);
+    });
+    return { list: list.map((a) => next.get(a.id) ?? a), updated };
+  }
+
+  async addImage(name: string, image: MapImage): Promise<void> {
     this.record('addImage', name, image);
     if (this.imageError) throw this.imageError;
     if (this.refuseImages) throw new MapPlatformError(`refused image ${name}`);
@@ -97,25 +125,46 @@ export class FakeMapController implements MapController {
     return line;
   }
 
-  async addLines(options: readonly LineOptions[], data?: readonly DataMap[]): Promise<Line[]> {
-    this.record('addLines', options, data);
+  async addLines(options: readonly LineOptions[], data?: readonly DataMap[], layer?: AnnotationLayer): Promise<Line[]> {
+    this.record('addLines', options, data, ...(layer ? [layer] : []));
     const made = options.map((o, i) => this.make<Line>('line', o, data?.[i]));
     this.lines.push(...made);
-    return made;
+    return this.placed(made, layer);
   }
 
-  async addCircles(options: readonly CircleOptions[], data?: readonly DataMap[]): Promise<Circle[]> {
-    this.record('addCircles', options, data);
+  async addCircles(options: readonly CircleOptions[], data?: readonly DataMap[], layer?: AnnotationLayer): Promise<Circle[]> {
+    this.record('addCircles', options, data, ...(layer ? [layer] : []));
     const made = options.map((o, i) => this.make<Circle>('circle', o, data?.[i]));
     this.circles.push(...made);
-    return made;
+    return this.placed(made, layer);
   }
 
-  async addSymbols(options: readonly SymbolOptions[], data?: readonly DataMap[]): Promise<MapSymbol[]> {
-    this.record('addSymbols', options, data);
+  async addSymbols(options: readonly SymbolOptions[], data?: readonly DataMap[], layer?: AnnotationLayer): Promise<MapSymbol[]> {
+    this.record('addSymbols', options, data, ...(layer ? [layer] : []));
     const made = options.map((o, i) => this.make<MapSymbol>('symbol', o, data?.[i]));
     this.symbols.push(...made);
-    return made;
+    return this.placed(made, layer);
+  }
+
+  async updateLines(lines: readonly Line[], options: readonly LineOptions[]): Promise<Line[]> {
+    this.record('updateLines', lines, options);
+    const { list, updated } = this.updated(this.lines, lines, options);
+    this.lines = list;
+    return updated;
+  }
+
+  async updateCircles(circles: readonly Circle[], options: readonly CircleOptions[]): Promise<Circle[]> {
+    this.record('updateCircles', circles, options);
+    const { list, updated } = this.updated(this.circles, circles, options);
+    this.circles = list;
+    return updated;
+  }
+
+  async updateSymbols(symbols: readonly MapSymbol[], options: readonly SymbolOptions[]): Promise<MapSymbol[]> {
+    this.record('updateSymbols', symbols, options);
+    const { list, updated } = this.updated(this.symbols, symbols, options);
+    this.symbols = list;
+    return updated;
   }
 
   async removeLines(lines: readonly Line[]): Promise<void> {

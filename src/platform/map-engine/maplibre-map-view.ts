@@ -3,6 +3,7 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import {
   AttributionControl,
   Map as MapLibreMap,
+  Marker,
   NavigationControl,
   setWorkerUrl,
   type GeoJSONSource,
@@ -12,7 +13,6 @@ import {
 } from 'maplibre-gl';
 import type { Feature, FeatureCollection, Geometry } from 'geojson';
 import { textFontUrls } from '../canvas/font-urls.ts';
-import type { RasterImage } from '../canvas/types.ts';
 import {
   BACKGROUND_COLOR,
   BACKGROUND_LAYER_ID,
@@ -20,6 +20,7 @@ import {
   STACKING_ORDERS,
   type Annotation,
   type AnnotationKind,
+  type AnnotationLayer,
   type BackgroundLayerProperties,
   type CameraPosition,
   type CameraUpdate,
@@ -32,6 +33,7 @@ import {
   type Line,
   type LineOptions,
   type MapController,
+  type MapImage,
   type MapSymbol,
   type MapViewOptions,
   type SymbolOptions,
@@ -70,27 +72,52 @@ export function baseStyle(): StyleSpecification {
   };
 }
 
-const LAYER_IDS: Readonly<Record<AnnotationKind, string>> = Object.freeze({
-  fill: 'halvora-fills',
-  line: 'halvora-lines',
-  circle: 'halvora-circles',
-  symbol: 'halvora-symbols',
+const KINDS: readonly AnnotationKind[] = ['fill', 'line', 'circle', 'symbol'];
+const ANNOTATION_LAYERS: readonly AnnotationLayer[] = ['floor', 'live'];
+
+/** Style layer id of each kind in each layer. */
+const LAYER_IDS: Readonly<Record<AnnotationLayer, Readonly<Record<AnnotationKind, string>>>> = Object.freeze({
+  floor: Object.freeze({ fill: 'halvora-fills', line: 'halvora-lines', circle: 'halvora-circles', symbol: 'halvora-symbols' }),
+  live: Object.freeze({
+    fill: 'halvora-live-fills',
+    line: 'halvora-live-lines',
+    circle: 'halvora-live-circles',
+    symbol: 'halvora-live-symbols',
+  }),
 });
 
-const KIND_OF_LAYER: ReadonlyMap<string, AnnotationKind> = new Map(
-  (Object.entries(LAYER_IDS) as [AnnotationKind, string][]).map(([kind, id]) => [id, kind]),
+/**
+ * The live annotations of every kind share one GeoJSON source, so a fix that moves the ring and
+ * the route reaches the engine as one update, drawn in one frame. Each floor kind has its own.
+ */
+const LIVE_SOURCE_ID = 'halvora-live';
+
+function sourceId(layer: AnnotationLayer, kind: AnnotationKind): string {
+  return layer === 'live' ? LIVE_SOURCE_ID : LAYER_IDS.floor[kind];
+}
+
+const ALL_LAYER_IDS: readonly string[] = ANNOTATION_LAYERS.flatMap((layer) => KINDS.map((kind) => LAYER_IDS[layer][kind]));
+
+const STORE_OF_LAYER: ReadonlyMap<string, { readonly layer: AnnotationLayer; readonly kind: AnnotationKind }> = new Map(
+  ANNOTATION_LAYERS.flatMap((layer) => KINDS.map((kind) => [LAYER_IDS[layer][kind], { layer, kind }] as const)),
 );
 
 const get = (key: string, fallback: unknown) => ['coalesce', ['get', key], fallback];
 
-function annotationLayer(kind: AnnotationKind): LayerSpecification {
-  const id = LAYER_IDS[kind];
+function annotationLayer(kind: AnnotationKind, layer: AnnotationLayer): LayerSpecification {
+  const spec = kindLayer(kind, layer);
+  return layer === 'live' ? ({ ...spec, filter: ['==', ['get', '_kind'], kind] } as LayerSpecification) : spec;
+}
+
+function kindLayer(kind: AnnotationKind, layer: AnnotationLayer): LayerSpecification {
+  const id = LAYER_IDS[layer][kind];
+  const source = sourceId(layer, kind);
   switch (kind) {
     case 'fill':
       return {
         id,
         type: 'fill',
-        source: id,
+        source,
         // Every fill is drawn with a pattern (plain ones with a one-pixel tile of their colour),
         // so patterned and plain fills share one layer and keep the order they were added in.
         paint: { 'fill-pattern': ['get', 'pattern'], 'fill-opacity': get('fillOpacity', 1) },
@@ -100,7 +127,7 @@ function annotationLayer(kind: AnnotationKind): LayerSpecification {
       return {
         id,
         type: 'line',
-        source: id,
+        source,
         layout: { 'line-join': 'round', 'line-cap': 'round' },
         paint: {
           'line-color': get('lineColor', '#000000'),
@@ -113,7 +140,7 @@ function annotationLayer(kind: AnnotationKind): LayerSpecification {
       return {
         id,
         type: 'circle',
-        source: id,
+        source,
         paint: {
           'circle-radius': get('circleRadius', 5),
           'circle-color': get('circleColor', '#000000'),
@@ -126,7 +153,7 @@ function annotationLayer(kind: AnnotationKind): LayerSpecification {
       return {
         id,
         type: 'symbol',
-        source: id,
+        source,
         layout: {
           'icon-image': get('iconImage', ''),
           'icon-size': get('iconSize', 1),
@@ -143,6 +170,9 @@ function annotationLayer(kind: AnnotationKind): LayerSpecification {
           'text-offset': get('textOffset', ['literal', [0, 0]]),
           'text-optional': true,
           'symbol-sort-key': get('zIndex', 0),
+          // The live layer (the position arrow) is placed before the labels under it; it must
+          // not push them off the map as it moves.
+          ...(layer === 'live' ? { 'icon-ignore-placement': true } : {}),
         },
         paint: {
           'text-color': get('textColor', '#000000'),
@@ -165,6 +195,12 @@ function geometryOf(annotation: Annotation): Geometry {
     case 'symbol':
       return { type: 'Point', coordinates: lngLat(annotation.options.geometry) };
   }
+}
+
+function featureOf(annotation: Annotation): Feature {
+  // The kind tells the live layers, which share a source, their features apart.
+  const properties = { ...propertiesOf(annotation), _kind: annotation.kind };
+  return { type: 'Feature', id: annotation.id, geometry: geometryOf(annotation), properties };
 }
 
 function solidImageName(color: string): string {
@@ -191,19 +227,48 @@ interface Store {
   dirty: boolean;
 }
 
+type Stores = Record<AnnotationLayer, Record<AnnotationKind, Store>>;
+
+/** A live icon shown as a marker over the map, and the image its canvas holds. */
+interface LiveMarker {
+  readonly marker: Marker;
+  readonly canvas: HTMLCanvasElement;
+  image: string | null;
+}
+
 /**
- * A map view on maplibre-gl and its controller. Annotations live in memory, one list per kind;
- * each changed list is handed to the engine once per animation frame, so a thousand awaited adds
- * cost one engine update rather than a thousand.
+ * A live symbol without text (the position arrow) is shown as a marker: moving or turning it is a
+ * style change of one element, where a symbol layer would make the engine lay out and place
+ * every label of the floor again.
+ */
+function isMarkerSymbol(options: SymbolOptions): boolean {
+  return !options.textField;
+}
+
+/**
+ * A map view on maplibre-gl and its controller. Annotations live in memory, one list per kind and
+ * layer, each with its own GeoJSON source; only the lists that changed are handed to the engine,
+ * once per animation frame, so a thousand awaited adds cost one engine update rather than a
+ * thousand, and a moving position dot resends two circles, not every rim and label of the floor.
+ * Images wait for the same frame and go in first, before any symbol that uses them.
  */
 export class MaplibreMapView implements MapController {
   readonly map: MapLibreMap;
   private readonly options: MapViewOptions;
-  private readonly stores: Record<AnnotationKind, Store>;
+  private readonly stores: Stores;
+  private readonly pendingImages = new Map<string, MapImage>();
+  /** Every image handed to the engine, for the canvases of live markers. */
+  private readonly images = new Map<string, MapImage>();
+  private readonly liveMarkers = new Map<number, LiveMarker>();
+  /** How many features each source was last given. */
+  private readonly sent = new Map<string, number>();
   private nextId = 1;
   private styleReady = false;
   private frame: number | null = null;
   private fallbackTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A flush went out since the last animation frame began; the next waits for a frame. */
+  private flushedThisFrame = false;
+  private frameGate: number | null = null;
   private flushWaiters: (() => void)[] = [];
   private disposed = false;
 
@@ -211,7 +276,8 @@ export class MaplibreMapView implements MapController {
     ensureWorkerUrl();
     this.options = options;
     const store = (): Store => ({ items: new Map(), dirty: false });
-    this.stores = { fill: store(), line: store(), circle: store(), symbol: store() };
+    const kinds = (): Record<AnnotationKind, Store> => ({ fill: store(), line: store(), circle: store(), symbol: store() });
+    this.stores = { floor: kinds(), live: kinds() };
     const camera = options.initialCamera;
     this.map = new MapLibreMap({
       container,
@@ -243,12 +309,14 @@ export class MaplibreMapView implements MapController {
   private onLoad(): void {
     if (this.disposed) return;
     for (const kind of STACKING_ORDERS[this.options.stacking]) {
-      const id = LAYER_IDS[kind];
-      this.map.addSource(id, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
-      this.map.addLayer(annotationLayer(kind));
+      for (const layer of ANNOTATION_LAYERS) {
+        const source = sourceId(layer, kind);
+        if (!this.map.getSource(source)) this.map.addSource(source, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+        this.map.addLayer(annotationLayer(kind, layer));
+      }
     }
     this.styleReady = true;
-    for (const s of Object.values(this.stores)) s.dirty = s.dirty || s.items.size > 0;
+    for (const s of this.allStores()) s.dirty = s.dirty || s.items.size > 0;
     this.flush();
     this.options.onStyleLoaded?.();
   }
@@ -260,14 +328,14 @@ export class MaplibreMapView implements MapController {
         [x - TAP_SLOP, y - TAP_SLOP],
         [x + TAP_SLOP, y + TAP_SLOP],
       ],
-      { layers: Object.values(LAYER_IDS) },
+      { layers: [...ALL_LAYER_IDS] },
     );
     // Topmost first. Lines never decide (a room's rim must not hide the room), but they, like
     // every annotation, keep the tap from counting as a map click.
     for (const hit of hits) {
-      const kind = KIND_OF_LAYER.get(hit.layer.id);
-      if (!kind || kind === 'line' || typeof hit.id !== 'number') continue;
-      const annotation = this.stores[kind].items.get(hit.id)?.annotation;
+      const where = STORE_OF_LAYER.get(hit.layer.id);
+      if (!where || where.kind === 'line' || typeof hit.id !== 'number') continue;
+      const annotation = this.stores[where.layer][where.kind].items.get(hit.id)?.annotation;
       if (!annotation) continue;
       if (annotation.kind === 'fill') this.options.onFillTapped?.(annotation);
       else if (annotation.kind === 'symbol') this.options.onSymbolTapped?.(annotation);
@@ -278,14 +346,24 @@ export class MaplibreMapView implements MapController {
   }
 
   private scheduleFlush(): void {
-    if (this.frame !== null || this.disposed) return;
+    if (this.frame !== null || this.fallbackTimer !== null || this.disposed) return;
+    if (!this.flushedThisFrame) {
+      // The first change of a frame goes out as soon as the current task is done, so the
+      // engine's workers have it before the frame is drawn; later ones wait for the next frame.
+      this.fallbackTimer = setTimeout(() => this.flush(), 0);
+      return;
+    }
     this.frame = requestAnimationFrame(() => this.flush());
     // Hidden pages get no frames; the data must still reach the engine.
     this.fallbackTimer = setTimeout(() => this.flush(), 250);
   }
 
-  private ensureSolidImages(): void {
-    for (const { annotation } of this.stores.fill.items.values()) {
+  private allStores(): Store[] {
+    return ANNOTATION_LAYERS.flatMap((layer) => KINDS.map((kind) => this.stores[layer][kind]));
+  }
+
+  private ensureSolidImages(store: Store): void {
+    for (const { annotation } of store.items.values()) {
       if (annotation.kind !== 'fill' || annotation.options.fillPattern) continue;
       const name = solidImageName(annotation.options.fillColor ?? '#000000');
       if (this.map.hasImage(name)) continue;
@@ -294,89 +372,190 @@ export class MaplibreMapView implements MapController {
     }
   }
 
+  /** Hands the images added since the last frame to the engine, all together. */
+  private addPendingImages(): void {
+    for (const [name, image] of this.pendingImages) {
+      if (this.map.hasImage(name)) continue;
+      // Sizes were checked when the image was taken; the engine has no other reason to refuse.
+      this.map.addImage(name, { width: image.width, height: image.height, data: image.data }, { pixelRatio: image.pixelRatio });
+      this.images.set(name, image);
+    }
+    this.pendingImages.clear();
+  }
+
+  /** Brings the markers of live symbols in line with the store: added, moved, turned, removed. */
+  private syncLiveMarkers(store: Store): void {
+    const shown = new Set<number>();
+    for (const { annotation } of store.items.values()) {
+      if (annotation.kind !== 'symbol' || !isMarkerSymbol(annotation.options)) continue;
+      shown.add(annotation.id);
+      const o = annotation.options;
+      let live = this.liveMarkers.get(annotation.id);
+      if (!live) {
+        const canvas = document.createElement('canvas');
+        // Taps go through to the map, where the position circles under the arrow take them.
+        canvas.style.pointerEvents = 'none';
+        canvas.dataset['annotationId'] = String(annotation.id);
+        const marker = new Marker({
+          element: canvas,
+          anchor: o.iconAnchor ?? 'center',
+          rotationAlignment: 'map',
+          pitchAlignment: 'viewport',
+        });
+        marker.setLngLat(lngLat(o.geometry)).addTo(this.map);
+        live = { marker, canvas, image: null };
+        this.liveMarkers.set(annotation.id, live);
+      }
+      this.drawMarker(live, o);
+    }
+    for (const [id, live] of this.liveMarkers) {
+      if (shown.has(id)) continue;
+      live.marker.remove();
+      this.liveMarkers.delete(id);
+    }
+  }
+
+  private drawMarker(live: LiveMarker, o: SymbolOptions): void {
+    const name = o.iconImage ?? null;
+    const image = name === null ? undefined : this.images.get(name);
+    if (image && live.image !== name) {
+      live.canvas.width = image.width;
+      live.canvas.height = image.height;
+      const context = live.canvas.getContext('2d');
+      context?.putImageData(new ImageData(new Uint8ClampedArray(image.data), image.width, image.height), 0, 0);
+      live.image = name;
+    }
+    const scale = o.iconSize ?? 1;
+    live.canvas.style.width = image ? `${(image.width / image.pixelRatio) * scale}px` : '0px';
+    live.canvas.style.height = image ? `${(image.height / image.pixelRatio) * scale}px` : '0px';
+    live.canvas.style.zIndex = String(o.zIndex ?? 0);
+    live.marker.setLngLat(lngLat(o.geometry));
+    live.marker.setRotation(o.iconRotate ?? 0);
+  }
+
   private flush(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     if (this.fallbackTimer !== null) clearTimeout(this.fallbackTimer);
     this.frame = null;
     this.fallbackTimer = null;
     if (this.disposed || !this.styleReady) return;
-    if (this.stores.fill.dirty) this.ensureSolidImages();
-    for (const kind of Object.keys(this.stores) as AnnotationKind[]) {
-      const store = this.stores[kind];
+    this.addPendingImages();
+    for (const kind of KINDS) {
+      const store = this.stores.floor[kind];
       if (!store.dirty) continue;
       store.dirty = false;
-      const data: FeatureCollection = {
-        type: 'FeatureCollection',
-        features: Array.from(store.items.values(), (i) => i.feature),
-      };
-      this.map.getSource<GeoJSONSource>(LAYER_IDS[kind])?.setData(data);
+      if (kind === 'fill') this.ensureSolidImages(store);
+      this.send(sourceId('floor', kind), Array.from(store.items.values(), (i) => i.feature));
     }
+    const live = this.stores.live;
+    if (KINDS.some((kind) => live[kind].dirty)) {
+      if (live.fill.dirty) this.ensureSolidImages(live.fill);
+      if (live.symbol.dirty) this.syncLiveMarkers(live.symbol);
+      const features: Feature[] = [];
+      for (const kind of KINDS) {
+        live[kind].dirty = false;
+        for (const { annotation, feature } of live[kind].items.values()) {
+          if (annotation.kind !== 'symbol' || !isMarkerSymbol(annotation.options)) features.push(feature);
+        }
+      }
+      this.send(LIVE_SOURCE_ID, features);
+    }
+    this.flushedThisFrame = true;
+    this.frameGate ??= requestAnimationFrame(() => {
+      this.frameGate = null;
+      this.flushedThisFrame = false;
+    });
     const waiters = this.flushWaiters;
     this.flushWaiters = [];
     for (const w of waiters) w();
   }
 
-  private add<A extends Annotation>(kind: A['kind'], options: readonly A['options'][], data?: readonly DataMap[]): A[] {
-    const store = this.stores[kind];
+  private send(source: string, features: Feature[]): void {
+    // An empty source stays empty without a word to the engine (only markers moved, say).
+    const before = this.sent.get(source) ?? 0;
+    if (features.length === 0 && before === 0) return;
+    this.sent.set(source, features.length);
+    const data: FeatureCollection = { type: 'FeatureCollection', features };
+    this.map.getSource<GeoJSONSource>(source)?.setData(data);
+  }
+
+  private add<A extends Annotation>(
+    kind: A['kind'],
+    options: readonly A['options'][],
+    data?: readonly DataMap[],
+    layer: AnnotationLayer = 'floor',
+  ): A[] {
+    const store = this.stores[layer][kind];
     const made = options.map((o, i) => {
       const annotation = Object.freeze({ kind, id: this.nextId++, options: o, data: data?.[i] ?? EMPTY_DATA }) as A;
-      const feature: Feature = {
-        type: 'Feature',
-        id: annotation.id,
-        geometry: geometryOf(annotation),
-        properties: propertiesOf(annotation),
-      };
-      store.items.set(annotation.id, { annotation, feature });
+      store.items.set(annotation.id, { annotation, feature: featureOf(annotation) });
       return annotation;
     });
-    if (made.length > 0) this.touch(kind);
+    if (made.length > 0) this.touch(store);
     return made;
   }
 
-  private touch(kind: AnnotationKind): void {
-    this.stores[kind].dirty = true;
+  private update<A extends Annotation>(kind: A['kind'], annotations: readonly A[], options: readonly A['options'][]): A[] {
+    const updated: A[] = [];
+    annotations.forEach((old, i) => {
+      const o = options[i];
+      if (o === undefined) return;
+      const store = ANNOTATION_LAYERS.map((layer) => this.stores[layer][kind]).find((s) => s.items.has(old.id));
+      if (!store) return;
+      const annotation = Object.freeze({ kind, id: old.id, options: o, data: old.data }) as A;
+      store.items.set(annotation.id, { annotation, feature: featureOf(annotation) });
+      this.touch(store);
+      updated.push(annotation);
+    });
+    return updated;
+  }
+
+  private touch(store: Store): void {
+    store.dirty = true;
     this.scheduleFlush();
   }
 
   private remove(kind: AnnotationKind, annotations: readonly Annotation[]): void {
-    const store = this.stores[kind];
-    let changed = false;
-    for (const a of annotations) changed = store.items.delete(a.id) || changed;
-    if (changed) this.touch(kind);
+    for (const layer of ANNOTATION_LAYERS) {
+      const store = this.stores[layer][kind];
+      let changed = false;
+      for (const a of annotations) changed = store.items.delete(a.id) || changed;
+      if (changed) this.touch(store);
+    }
   }
 
   private clear(kind: AnnotationKind): void {
-    if (this.stores[kind].items.size === 0) return;
-    this.stores[kind].items.clear();
-    this.touch(kind);
+    for (const layer of ANNOTATION_LAYERS) {
+      const store = this.stores[layer][kind];
+      if (store.items.size === 0) continue;
+      store.items.clear();
+      this.touch(store);
+    }
   }
 
   private assertAlive(): void {
     if (this.disposed) throw new MapPlatformError('The map view has been disposed');
   }
 
-  async addImage(name: string, image: RasterImage): Promise<void> {
-    this.assertAlive();
-    let bitmap: ImageBitmap;
-    try {
-      bitmap = await createImageBitmap(new Blob([image.png.slice()], { type: 'image/png' }));
-    } catch (error) {
-      throw new MapPlatformError(`Could not decode image ${name}: ${String(error)}`);
-    }
+  async addImage(name: string, image: MapImage): Promise<void> {
     this.assertAlive();
     // Registries add each name once; overlapping requests for one name find it already there.
-    if (this.map.hasImage(name)) return;
-    try {
-      this.map.addImage(name, bitmap, { pixelRatio: image.pixelRatio });
-    } catch (error) {
-      throw new MapPlatformError(`The engine refused image ${name}: ${String(error)}`);
+    if (this.pendingImages.has(name) || (this.styleReady && this.map.hasImage(name))) return;
+    const { width, height, data, pixelRatio } = image;
+    if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0 || data.length !== width * height * 4) {
+      throw new MapPlatformError(`The engine cannot take image ${name} of ${width} × ${height} with ${data.length} bytes`);
     }
+    if (!(pixelRatio > 0)) throw new MapPlatformError(`The engine cannot take image ${name} at pixel ratio ${pixelRatio}`);
+    this.pendingImages.set(name, image);
+    this.scheduleFlush();
   }
 
   async setLayerProperties(layerId: string, properties: BackgroundLayerProperties): Promise<void> {
     this.assertAlive();
     if (properties.backgroundPattern === undefined) return;
     if (!this.map.getLayer(layerId)) throw new MapPlatformError(`No layer ${layerId}`);
+    // The pattern may be an image still waiting for the next frame.
+    this.addPendingImages();
     this.map.setPaintProperty(layerId, 'background-pattern', properties.backgroundPattern);
   }
 
@@ -396,16 +575,28 @@ export class MaplibreMapView implements MapController {
     return line;
   }
 
-  async addLines(options: readonly LineOptions[], data?: readonly DataMap[]): Promise<Line[]> {
-    return this.add<Line>('line', options, data);
+  async addLines(options: readonly LineOptions[], data?: readonly DataMap[], layer?: AnnotationLayer): Promise<Line[]> {
+    return this.add<Line>('line', options, data, layer);
   }
 
-  async addCircles(options: readonly CircleOptions[], data?: readonly DataMap[]): Promise<Circle[]> {
-    return this.add<Circle>('circle', options, data);
+  async addCircles(options: readonly CircleOptions[], data?: readonly DataMap[], layer?: AnnotationLayer): Promise<Circle[]> {
+    return this.add<Circle>('circle', options, data, layer);
   }
 
-  async addSymbols(options: readonly SymbolOptions[], data?: readonly DataMap[]): Promise<MapSymbol[]> {
-    return this.add<MapSymbol>('symbol', options, data);
+  async addSymbols(options: readonly SymbolOptions[], data?: readonly DataMap[], layer?: AnnotationLayer): Promise<MapSymbol[]> {
+    return this.add<MapSymbol>('symbol', options, data, layer);
+  }
+
+  async updateLines(lines: readonly Line[], options: readonly LineOptions[]): Promise<Line[]> {
+    return this.update<Line>('line', lines, options);
+  }
+
+  async updateCircles(circles: readonly Circle[], options: readonly CircleOptions[]): Promise<Circle[]> {
+    return this.update<Circle>('circle', circles, options);
+  }
+
+  async updateSymbols(symbols: readonly MapSymbol[], options: readonly SymbolOptions[]): Promise<MapSymbol[]> {
+    return this.update<MapSymbol>('symbol', symbols, options);
   }
 
   async removeLines(lines: readonly Line[]): Promise<void> {
@@ -486,14 +677,15 @@ export class MaplibreMapView implements MapController {
   /** Resolves once every change so far has been handed to the engine and it has drawn them. */
   async settled(): Promise<void> {
     if (this.disposed) return;
-    const pending = Object.values(this.stores).some((s) => s.dirty);
+    const pending = this.pendingImages.size > 0 || this.allStores().some((s) => s.dirty);
     if (pending || !this.styleReady) {
       await new Promise<void>((resolve) => this.flushWaiters.push(resolve));
     }
     if (this.disposed) return;
     await new Promise<void>((resolve) => {
       this.map.once('idle', () => resolve());
-      this.map.triggerRepaint();
+      // Data still on its way is drawn when it lands; a repaint now would only redraw the old.
+      if (this.map.loaded()) this.map.triggerRepaint();
     });
   }
 
@@ -503,8 +695,12 @@ export class MaplibreMapView implements MapController {
     this.disposed = true;
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     if (this.fallbackTimer !== null) clearTimeout(this.fallbackTimer);
+    if (this.frameGate !== null) cancelAnimationFrame(this.frameGate);
     for (const w of this.flushWaiters) w();
     this.flushWaiters = [];
+    this.pendingImages.clear();
+    for (const live of this.liveMarkers.values()) live.marker.remove();
+    this.liveMarkers.clear();
     this.map.remove();
   }
 }

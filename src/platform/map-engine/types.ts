@@ -1,5 +1,4 @@
 import type { LatLng } from '../../models/graph.ts';
-import type { RasterImage } from '../canvas/types.ts';
 
 export type { LatLng };
 
@@ -55,6 +54,24 @@ export interface SymbolOptions {
 }
 
 export type AnnotationKind = 'fill' | 'line' | 'circle' | 'symbol';
+
+/**
+ * Where an annotation lives. "floor" holds what a floor drawing puts down once; "live" holds what
+ * moves over it (the position, its ring and arrow, the route). Each kind is drawn with its live
+ * annotations just above its floor ones, and a change to one never resends the other.
+ */
+export type AnnotationLayer = 'floor' | 'live';
+
+/**
+ * An image for the engine: straight (not premultiplied) RGBA rows of `width` × `height` device
+ * pixels, drawn at `pixelRatio` device pixels per logical pixel.
+ */
+export interface MapImage {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray | Uint8Array;
+  readonly pixelRatio: number;
+}
 
 interface AnnotationOf<K extends AnnotationKind, O> {
   readonly kind: K;
@@ -119,15 +136,23 @@ export class MapPlatformError extends Error {
 /** The controller a map view hands over once created. Every operation is asynchronous. */
 export interface MapController {
   /** Makes the image usable by name as icon or pattern; rejects with MapPlatformError if refused. */
-  addImage(name: string, image: RasterImage): Promise<void>;
+  addImage(name: string, image: MapImage): Promise<void>;
   setLayerProperties(layerId: string, properties: BackgroundLayerProperties): Promise<void>;
 
   addFill(options: FillOptions, data?: DataMap): Promise<Fill>;
   addFills(options: readonly FillOptions[], data?: readonly DataMap[]): Promise<Fill[]>;
   addLine(options: LineOptions, data?: DataMap): Promise<Line>;
-  addLines(options: readonly LineOptions[], data?: readonly DataMap[]): Promise<Line[]>;
-  addCircles(options: readonly CircleOptions[], data?: readonly DataMap[]): Promise<Circle[]>;
-  addSymbols(options: readonly SymbolOptions[], data?: readonly DataMap[]): Promise<MapSymbol[]>;
+  addLines(options: readonly LineOptions[], data?: readonly DataMap[], layer?: AnnotationLayer): Promise<Line[]>;
+  addCircles(options: readonly CircleOptions[], data?: readonly DataMap[], layer?: AnnotationLayer): Promise<Circle[]>;
+  addSymbols(options: readonly SymbolOptions[], data?: readonly DataMap[], layer?: AnnotationLayer): Promise<MapSymbol[]>;
+
+  /**
+   * Gives annotations new options in place (same ids, data maps and layer). Gives back the
+   * updated handles of those still on the map; ones already removed or cleared are left out.
+   */
+  updateLines(lines: readonly Line[], options: readonly LineOptions[]): Promise<Line[]>;
+  updateCircles(circles: readonly Circle[], options: readonly CircleOptions[]): Promise<Circle[]>;
+  updateSymbols(symbols: readonly MapSymbol[], options: readonly SymbolOptions[]): Promise<MapSymbol[]>;
 
   removeLines(lines: readonly Line[]): Promise<void>;
   removeCircles(circles: readonly Circle[]): Promise<void>;

@@ -6,7 +6,7 @@ import { MapEdge, MapNode, Poi, StructureRecord, type LatLng } from '../../../mo
 import { Floor, Site, SiteData } from '../../../models/site.ts';
 import type { FeatureCollection } from 'geojson';
 import type { GeoJSONSource } from 'maplibre-gl';
-import { createMapView } from '../../../platform/map-engine/maplibre-map-view.ts';
+import { createMapView, type MaplibreMapView } from '../../../platform/map-engine/maplibre-map-view.ts';
 import { routeGraphOf } from '../../../providers/site-providers.ts';
 import { MapScreenController } from '../map-screen-controller.ts';
 
@@ -105,40 +105,80 @@ function syntheticStation(): SiteData {
 }
 
 const data = syntheticStation();
-const screen = new MapScreenController({
-  routeGraph: () => routeGraphOf(data),
-  language: () => 'en',
-  closeWaitingSheet: () => undefined,
-  showFollowWithoutPosition: () => undefined,
-  now: () => Date.now(),
-});
-let styleReady: () => void = () => undefined;
-const styleLoaded = new Promise<void>((resolve) => (styleReady = resolve));
 const element = document.getElementById('map');
 if (!element) throw new Error('no map element');
-const view = createMapView(element, {
-  initialCamera: { target: at(70, 70), zoom: 17, bearing: 0, tilt: 0 },
-  stacking: 'map-screen',
-  trackCameraPosition: true,
-  onStyleLoaded: () => styleReady(),
-});
-screen.onMapCreated(view);
+const container: HTMLElement = element;
+
+/** A new map view and screen controller: nothing drawn, no image added yet. */
+function mount(): { screen: MapScreenController; view: MaplibreMapView; ready: Promise<void> } {
+  const screen = new MapScreenController({
+    routeGraph: () => routeGraphOf(data),
+    language: () => 'en',
+    closeWaitingSheet: () => undefined,
+    showFollowWithoutPosition: () => undefined,
+    now: () => Date.now(),
+  });
+  let styleReady: () => void = () => undefined;
+  const styleLoaded = new Promise<void>((resolve) => (styleReady = resolve));
+  const view = createMapView(container, {
+    initialCamera: { target: at(70, 70), zoom: 17, bearing: 0, tilt: 0 },
+    stacking: 'map-screen',
+    trackCameraPosition: true,
+    onStyleLoaded: () => styleReady(),
+  });
+  screen.onMapCreated(view);
+  const ready = styleLoaded.then(() => {
+    screen.styleLoaded = true;
+  });
+  return { screen, view, ready };
+}
+
+let { screen, view, ready } = mount();
 
 function fix(p: LatLng): PositionFix {
   return { latitude: p.lat, longitude: p.lng, accuracy: 5, heading: -1, altitude: null, altitudeAccuracy: null, speed: null, timestamp: Date.now() };
 }
 
 let step = 0;
+/** How often the engine rendered during the last first drawing. */
+let lastFirstDrawingRenders = 0;
 
 const harness = {
-  screen,
-  ready: styleLoaded.then(() => {
-    screen.styleLoaded = true;
-  }),
+  get screen() {
+    return screen;
+  },
+  ready,
   counts: { structures: data.structures.length, points: data.pois.length },
+  get firstDrawingRenders() {
+    return lastFirstDrawingRenders;
+  },
+  /**
+   * The first drawing of the floor on a new map screen: every pin, icon and texture image is
+   * drawn and added on the way. Timed as drawFloor, from a loaded style.
+   */
+  async firstDrawing(): Promise<{ calls: number; drawn: number }> {
+    screen.dispose();
+    view.dispose();
+    ({ screen, view, ready } = mount());
+    await ready;
+    let renders = 0;
+    view.map.on('render', () => renders++);
+    const timing = await harness.drawFloor();
+    lastFirstDrawingRenders = renders;
+    return timing;
+  },
+  /** A repaint of the map as it stands, with nothing sent: what a frame costs at the least. */
+  async bareRepaint(): Promise<number> {
+    await view.settled();
+    const start = performance.now();
+    await view.settled();
+    return performance.now() - start;
+  },
   /** One full drawing of the floor: ms until the screen's calls are done, and until the engine has drawn it. */
   async drawFloor(): Promise<{ calls: number; drawn: number }> {
     screen.renderSignature = null;
+    // Each timing starts from a map at rest, so no earlier work is counted in it.
+    await view.settled();
     const start = performance.now();
     await screen.frame(data, 'F0');
     const calls = performance.now() - start;
@@ -149,6 +189,7 @@ const harness = {
   async routeOnFix(): Promise<{ calls: number; drawn: number }> {
     if (!screen.destination) screen.destination = data.pois.find((p) => p.id === 'poi298') ?? null;
     step = (step + 1) % GRID;
+    await view.settled();
     const start = performance.now();
     // The handler starts the overlay and the route; awaiting the update again joins those runs.
     screen.onPositionFix(fix(at(step * SPACING + 1, 1)));
@@ -180,8 +221,15 @@ const harness = {
       return collection?.features ?? [];
     };
     const ids = (list: { id?: string | number }[]) => list.map((f) => Number(f.id)).sort((a, b) => a - b);
-    const symbols = await features('halvora-symbols');
-    const lines = await features('halvora-lines');
+    const live = await features('halvora-live');
+    const ofKind = (kind: string) => live.filter((f) => f.properties?.['_kind'] === kind);
+    const symbols = [...(await features('halvora-symbols')), ...ofKind('symbol')];
+    // The live arrow is drawn as a marker over the map, which carries its annotation id.
+    const markers = [...document.querySelectorAll<HTMLElement>('[data-annotation-id]')].map((e) => ({
+      id: Number(e.dataset['annotationId']),
+      properties: { iconImage: 'you_are_here_arrow' },
+    }));
+    const lines = [...(await features('halvora-lines')), ...ofKind('line')];
     return {
       held: {
         circles: ids([...screen.accuracyRing, ...screen.positionDot]),
@@ -189,8 +237,8 @@ const harness = {
         routeLines: ids(screen.routeLines),
       },
       drawn: {
-        circles: ids(await features('halvora-circles')),
-        arrows: ids(symbols.filter((f) => f.properties?.['iconImage'] === 'you_are_here_arrow')),
+        circles: ids([...(await features('halvora-circles')), ...ofKind('circle')]),
+        arrows: ids([...symbols, ...markers].filter((f) => f.properties?.['iconImage'] === 'you_are_here_arrow')),
         routeLines: ids(lines.filter((f) => f.properties?.['lineColor'] === '#ff6a3d')),
       },
     };

@@ -98,6 +98,11 @@ export interface Harness {
   /** Adds n fills, n lines and n symbols, each awaited alone; resolves once the engine drew them. */
   addMany(n: number): Promise<number>;
   clearMany(): Promise<void>;
+  /**
+   * Adds a live circle, then moves it in place; gives the hand-overs of the move, by source,
+   * and the circle's drawn position.
+   */
+  moveLiveCircle(): Promise<{ updates: Record<string, number>; drawnAt: readonly number[] | null }>;
 }
 
 const taps: Tap[] = [];
@@ -118,9 +123,10 @@ const view = createMapView(container, {
   onMapClick: () => taps.push({ kind: 'map', data: null }),
 });
 
+const LAYERS = ['fills', 'lines', 'circles', 'symbols'].flatMap((kind) => [`halvora-${kind}`, `halvora-live-${kind}`]);
 const engineUpdates: Record<string, number> = {};
 view.map.on('load', () => {
-  for (const id of ['halvora-fills', 'halvora-lines', 'halvora-circles', 'halvora-symbols']) {
+  for (const id of ['halvora-fills', 'halvora-lines', 'halvora-circles', 'halvora-symbols', 'halvora-live']) {
     engineUpdates[id] = 0;
   }
 });
@@ -241,7 +247,7 @@ const harness: Harness = {
   },
   rendered() {
     return view.map
-      .queryRenderedFeatures({ layers: ['halvora-fills', 'halvora-lines', 'halvora-circles', 'halvora-symbols'] })
+      .queryRenderedFeatures({ layers: LAYERS })
       .map((f) => ({ layer: f.layer.id, data: { ...f.properties } }));
   },
   async addMany(n) {
@@ -261,6 +267,21 @@ const harness: Harness = {
     await view.clearLines();
     await view.clearSymbols();
     await view.settled();
+  },
+  async moveLiveCircle() {
+    const circle = { circleRadius: 6, circleColor: '#ff6a3d', geometry: at(40, -40) };
+    const added = await view.addCircles([circle], undefined, 'live');
+    await view.settled();
+    const before = { ...engineUpdates };
+    const moved = await view.updateCircles(added, [{ ...circle, geometry: at(44, -40) }]);
+    await view.settled();
+    const updates: Record<string, number> = {};
+    for (const [id, n] of Object.entries(engineUpdates)) if (n !== before[id]) updates[id] = n - (before[id] ?? 0);
+    const rendered = view.map.queryRenderedFeatures({ layers: ['halvora-live-circles'] });
+    const geometry = rendered.find((f) => f.id === moved[0]?.id)?.geometry;
+    await view.removeCircles(moved);
+    await view.settled();
+    return { updates, drawnAt: geometry?.type === 'Point' ? geometry.coordinates : null };
   },
 };
 
