@@ -1,3 +1,5 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
 /**
  * The backend's tables, columns and functions as the app's repositories use them, mirroring
  * supabase/migrations. Rows are what a `select *` returns over the REST interface (ids and
@@ -349,3 +351,6 @@ export type Database = {
     CompositeTypes: Record<never, never>;
   };
 };
+
+/** The backend client typed by the schema above. */
+export type BackendClient = SupabaseClient<Database>;

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from './backend-contract.ts';
 import { asMap } from '../models/json.ts';
 import { FeedbackEntry } from '../models/site.ts';
 
@@ -24,7 +24,7 @@ export interface FeedbackRepository {
 }
 
 export class SupabaseFeedbackRepository implements FeedbackRepository {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: BackendClient) {}
 
   async load(siteId: string): Promise<readonly FeedbackEntry[]> {
     const answer = await this.client

@@ -1,12 +1,11 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from './backend-contract.ts';
 import { MapEdge, MapNode, Poi, StructureRecord } from '../models/graph.ts';
 import { asMap } from '../models/json.ts';
 import { Floor, MapStyleOverride, MediaItem, Site, SiteData } from '../models/site.ts';
 import type { SiteGraphCache } from './site-graph-cache.ts';
 
-const NODE_COLUMNS =
-  'id, floor_id, lng, lat, type, label, bridge_role, platform_node_id, name, name_hi, platforms, ' +
-  'category, icon, description, platform_edge_geojson, platform_edge_remark';
+// One literal, not a sum of parts, so the checker reads every column name against the schema.
+const NODE_COLUMNS = 'id, floor_id, lng, lat, type, label, bridge_role, platform_node_id, name, name_hi, platforms, category, icon, description, platform_edge_geojson, platform_edge_remark';
 const MAP_STYLE_COLUMNS = 'kind, fill_color, border_color, accent_color, pattern';
 
 /** Hosted gateways refuse long request lines; every edge request stays below this. */
@@ -83,7 +82,7 @@ export class SiteRepository {
 
   constructor(
     private readonly cache: SiteGraphCache,
-    private readonly client: SupabaseClient,
+    private readonly client: BackendClient,
     { maxUrlLength = MAX_URL_LENGTH }: { maxUrlLength?: number } = {},
   ) {
     this.maxUrlLength = maxUrlLength;

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from './backend-contract.ts';
 import { supabase } from './supabase.ts';
 
 /** Why a sign-in failed: any failure of the backend call, whatever its cause. */
@@ -22,7 +22,7 @@ export class SurveyAccountException extends Error {
 }
 
 /** Null on success; the new session reaches the app through the auth providers. */
-export async function signIn(email: string, password: string, client: SupabaseClient = supabase()): Promise<SignInError | null> {
+export async function signIn(email: string, password: string, client: BackendClient = supabase()): Promise<SignInError | null> {
   try {
     const { error } = await client.auth.signInWithPassword({ email, password });
     return error === null ? null : 'invalidCredentials';
@@ -31,7 +31,7 @@ export async function signIn(email: string, password: string, client: SupabaseCl
   }
 }
 
-export async function signOut(client: SupabaseClient = supabase()): Promise<void> {
+export async function signOut(client: BackendClient = supabase()): Promise<void> {
   const { error } = await client.auth.signOut();
   if (error !== null) throw error;
 }

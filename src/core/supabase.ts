@@ -1,7 +1,8 @@
-import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
+import type { SupabaseClientOptions } from '@supabase/supabase-js';
+import type { BackendClient, Database } from './backend-contract.ts';
 
-let client: SupabaseClient | null = null;
-let starting: Promise<SupabaseClient> | null = null;
+let client: BackendClient | null = null;
+let starting: Promise<BackendClient> | null = null;
 
 /**
  * Creates the process-wide backend client once and restores the sign-in stored on the device;
@@ -12,10 +13,10 @@ export function initSupabase(
   url: string,
   publishableKey: string,
   options?: SupabaseClientOptions<'public'>,
-): Promise<SupabaseClient> {
+): Promise<BackendClient> {
   if (starting) throw new Error('The backend client is already initialised');
   starting = import('@supabase/supabase-js').then(async ({ createClient }) => {
-    const created = createClient(url, publishableKey, options);
+    const created = createClient<Database>(url, publishableKey, options);
     await created.auth.getSession();
     client = created;
     return created;
@@ -24,12 +25,12 @@ export function initSupabase(
 }
 
 /** The backend client once it has started, for screens that must not show before it. */
-export function supabaseReady(): Promise<SupabaseClient> {
+export function supabaseReady(): Promise<BackendClient> {
   return starting ?? Promise.reject(new Error('The backend client is not initialised'));
 }
 
 /** The backend client created at start-up. */
-export function supabase(): SupabaseClient {
+export function supabase(): BackendClient {
   if (!client) throw new Error('The backend client is not initialised');
   return client;
 }

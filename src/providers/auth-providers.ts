@@ -1,4 +1,5 @@
-import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import type { BackendClient } from '../core/backend-contract.ts';
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { atom, useAtomValue } from 'jotai';
 import { useSyncExternalStore } from 'react';
@@ -18,10 +19,10 @@ export interface AuthStateSource {
   subscribe(onChange: () => void): () => void;
 }
 
-const sources = new WeakMap<SupabaseClient, AuthStateSource>();
+const sources = new WeakMap<BackendClient, AuthStateSource>();
 
 /** One subscription per client for the process: the session is the client's, we only watch it. */
-function authStateOf(client: SupabaseClient): AuthStateSource {
+function authStateOf(client: BackendClient): AuthStateSource {
   let source = sources.get(client);
   if (source) return source;
   let latest: AuthChange | null = null;
@@ -65,13 +66,13 @@ const roleKey = (userId: string) => `survey_role_${userId}`;
  * the last role read is kept there and serves when the backend cannot be reached, so survey
  * screens open offline for an account that opened them before.
  */
-export function currentRoleProvider(client: SupabaseClient, session: Session | null, store?: KeyValueStore) {
+export function currentRoleProvider(client: BackendClient, session: Session | null, store?: KeyValueStore) {
   const userId = session?.user.id ?? null;
   return queryOptions<string | null>({
     queryKey: ['currentRole', userId],
     queryFn: async () => {
       if (userId === null) return null;
-      const { data, error } = await client.from('profiles').select('role').eq('id', userId).maybeSingle<{ role: unknown }>();
+      const { data, error } = await client.from('profiles').select('role').eq('id', userId).maybeSingle();
       if (error !== null) {
         const kept = store !== undefined && isNetworkFailure(error) ? await store.getText(roleKey(userId)).catch(() => null) : null;
         if (kept === null) throw error;

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../core/backend-contract.ts';
 import { atom, useAtomValue } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
@@ -23,7 +23,7 @@ export const outboxBackendProvider = atom(
   (_get, set, backend: OutboxBackend | null) => set(backendOverride, backend),
 );
 
-const outboxes = new WeakMap<SupabaseClient | OutboxBackend, SurveyOutbox>();
+const outboxes = new WeakMap<BackendClient | OutboxBackend, SurveyOutbox>();
 
 /**
  * The app's one survey outbox, over the backend client of the process: two outboxes over one

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../core/backend-contract.ts';
 import { atomWithLazy } from 'jotai/utils';
 import { supabase } from '../core/supabase.ts';
 import { IdbKeyValueStore } from '../platform/key-value-store/idb-key-value-store.ts';
@@ -8,4 +8,4 @@ import type { KeyValueStore } from '../platform/key-value-store/types.ts';
 export const keyValueStoreProvider = atomWithLazy<KeyValueStore>(() => new IdbKeyValueStore());
 
 /** The backend client created at start-up; tests set their own. */
-export const backendClientProvider = atomWithLazy<SupabaseClient>(() => supabase());
+export const backendClientProvider = atomWithLazy<BackendClient>(() => supabase());

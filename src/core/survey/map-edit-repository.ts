@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend-contract.ts';
 import { Rpc, type ConnectNodesArgs, type DeleteNodeArgs, type EdgePathType, type MoveNodeArgs } from '../backend-contract.ts';
 import { supabase } from '../supabase.ts';
 import { SurveyBackendError } from './survey-repository.ts';
@@ -27,7 +27,7 @@ function backendError(error: { message: string; code?: unknown; details?: unknow
  * nothing). Holds no state.
  */
 export class MapEditRepository {
-  constructor(private readonly client: SupabaseClient = supabase()) {}
+  constructor(private readonly client: BackendClient = supabase()) {}
 
   /** The edge's id. A repeat with the same edgeId returns it and writes nothing. */
   async connectNodes(request: ConnectNodesRequest): Promise<string> {

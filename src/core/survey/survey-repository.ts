@@ -1,5 +1,14 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type {
+  AddBridgeWaypointArgs as AddBridgeWaypointParams,
+  AddPoiArgs as AddPoiParams,
+  BackendClient,
+  CreateStationArgs,
+  NodeInsert,
+} from '../backend-contract.ts';
 import { Rpc, STATION_NAME_TAKEN } from '../backend-contract.ts';
+
+/** A row or argument list built up field by field before it is sent. */
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
 import { latLng, type LatLng, type MapNode } from '../../models/graph.ts';
 import { MediaItem, Site } from '../../models/site.ts';
 import { metersBetween } from '../geometry.ts';
@@ -255,7 +264,7 @@ export interface AddBridgeWaypointArgs extends AddWaypointArgs {
 
 /** Every survey write, and the few reads only survey screens need. Holds no state. */
 export class SurveyRepository {
-  constructor(private readonly client: SupabaseClient = supabase()) {}
+  constructor(private readonly client: BackendClient = supabase()) {}
 
   /**
    * The node, its platform links and the edge from its nearest node, in one database call, so a
@@ -263,7 +272,7 @@ export class SurveyRepository {
    */
   async addPoi(args: AddPoiArgs): Promise<void> {
     const nearest = _nearestNode(args.floorNodes, args.lat, args.lng);
-    const params: Record<string, unknown> = {
+    const params: Writable<AddPoiParams> = {
       id: args.id ?? newWriteId(),
       floor_id: args.floorId,
       geom: _pointWkt(args.lat, args.lng),
@@ -285,7 +294,7 @@ export class SurveyRepository {
   /** A repeat with the same id finds the node stored and writes nothing. */
   async addWaypoint(args: AddWaypointArgs): Promise<string> {
     const id = args.id ?? newWriteId();
-    const row: Record<string, unknown> = { id, floor_id: args.floorId, geom: _pointWkt(args.lat, args.lng), label: args.label };
+    const row: Writable<NodeInsert> = { id, floor_id: args.floorId, geom: _pointWkt(args.lat, args.lng), label: args.label };
     if (args.accuracyMeters !== undefined) row.accuracy_meters = args.accuracyMeters;
     if (args.samples !== undefined) row.capture_samples = _encodeSamples(args.samples);
     row.source = 'survey';
@@ -299,7 +308,7 @@ export class SurveyRepository {
    * repeat with the same id stores neither again.
    */
   async addBridgeWaypoint(args: AddBridgeWaypointArgs): Promise<string> {
-    const params: Record<string, unknown> = { id: args.id ?? newWriteId(), floor_id: args.floorId, geom: _pointWkt(args.lat, args.lng), label: args.label };
+    const params: Writable<AddBridgeWaypointParams> = { id: args.id ?? newWriteId(), floor_id: args.floorId, geom: _pointWkt(args.lat, args.lng), label: args.label };
     if (args.platformNodeId !== undefined) params.platform_node_id = args.platformNodeId;
     if (args.bridgeRole !== undefined) params.bridge_role = args.bridgeRole;
     if (args.accuracyMeters !== undefined) params.accuracy_meters = args.accuracyMeters;
@@ -369,11 +378,11 @@ export class SurveyRepository {
     if (sessionError !== null) fail(sessionError);
     const userId = session.session?.user.id;
     if (userId === undefined) throw new SurveyAccountException('notSignedIn');
-    const profile = await this.client.from('profiles').select('org_id').eq('id', userId).single<{ org_id: string | null }>();
+    const profile = await this.client.from('profiles').select('org_id').eq('id', userId).single();
     if (profile.error !== null) fail(profile.error);
     const orgId = profile.data.org_id;
     if (orgId === null) throw new SurveyAccountException('noOrganization');
-    const params: Record<string, unknown> = { name, slug: _slugify(name), org_id: orgId };
+    const params: Writable<CreateStationArgs> = { name, slug: _slugify(name), org_id: orgId };
     const city = details.city?.trim() ?? '';
     const description = details.description?.trim() ?? '';
     if (city !== '') params.city = city;
@@ -414,7 +423,7 @@ export class SurveyRepository {
   }
 
   async poiRow(nodeId: string): Promise<Record<string, unknown>> {
-    const { data, error } = await this.client.from('nodes').select('*').eq('id', nodeId).single<Record<string, unknown>>();
+    const { data, error } = await this.client.from('nodes').select('*').eq('id', nodeId).single();
     if (error !== null) fail(error);
     return data;
   }

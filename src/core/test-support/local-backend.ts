@@ -1,5 +1,6 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
+import type { BackendClient, Database } from '../backend-contract.ts';
 import { startLocalBackend as startServer, type LocalBackend } from '../../../server/local-backend.ts';
 
 export type { LocalBackend };
@@ -17,8 +18,8 @@ export interface LocalClientOptions {
 }
 
 /** An anonymous client as the app holds one, without a stored session, over Node's WebSocket. */
-export function localClient(url: string, publishableKey: string, options: LocalClientOptions): SupabaseClient {
-  return createClient(url, publishableKey, {
+export function localClient(url: string, publishableKey: string, options: LocalClientOptions): BackendClient {
+  return createClient<Database>(url, publishableKey, {
     realtime: { transport: ws as unknown as typeof WebSocket },
     auth: { persistSession: false, autoRefreshToken: false, storageKey: options.storageKey },
     ...(options.fetch === undefined ? {} : { global: { fetch: options.fetch } }),

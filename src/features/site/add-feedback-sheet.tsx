@@ -1,6 +1,8 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { feedbackRow } from '../../core/feedback-repository.ts';
+import { addReviewMutation } from '../../providers/feedback-providers.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { cssColor, palette } from '../../theme/palette.ts';
@@ -31,36 +33,25 @@ function useKeyboardInset(): number {
 function SheetBody({ siteId, onDone }: { siteId: string; onDone: (sent: boolean) => void }) {
   const texts = useAppLocalizations().texts.site.feedbackSheet;
   const repository = useAtomValue(feedbackRepositoryProvider);
+  const addReview = useMutation(addReviewMutation(repository, useQueryClient()));
   const [rating, setRating] = useState(0);
   const [comment, setComment] = useState('');
-  const [submitting, setSubmitting] = useState(false);
+  const submitting = addReview.isPending;
   const [error, setError] = useState<_FeedbackError | null>(null);
   const [focused, setFocused] = useState(false);
-  const shown = useRef(true);
   const keyboard = useKeyboardInset();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const submit = async () => {
+  const submit = () => {
     if (rating === 0) {
       setError('noRating');
       return;
     }
-    setSubmitting(true);
     setError(null);
-    try {
-      await repository.submit(feedbackRow(siteId, rating, comment));
-      if (shown.current) onDone(true);
-    } catch {
-      if (shown.current) setError('submitFailed');
-    } finally {
-      if (shown.current) setSubmitting(false);
-    }
+    // Per-call callbacks run only while the sheet is shown.
+    addReview.mutate(feedbackRow(siteId, rating, comment), {
+      onSuccess: () => onDone(true),
+      onError: () => setError('submitFailed'),
+    });
   };
 
   return (
@@ -93,7 +84,7 @@ function SheetBody({ siteId, onDone }: { siteId: string; onDone: (sent: boolean)
           {texts[error]}
         </p>
       ) : null}
-      <AppButton onPress={submitting ? undefined : () => void submit()} width={Infinity} padding={[20, 16]}>
+      <AppButton onPress={submitting ? undefined : submit} width={Infinity} padding={[20, 16]}>
         {submitting ? texts.submitting : texts.submit}
       </AppButton>
     </div>

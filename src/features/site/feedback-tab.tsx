@@ -1,8 +1,10 @@
+import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
+import { useRef, useState, type TouchEvent } from 'react';
 import { relativeTime } from '../../core/relative-time.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import type { FeedbackEntry, Site } from '../../models/site.ts';
+import { reviewsQuery } from '../../providers/feedback-providers.ts';
 import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { palette } from '../../theme/palette.ts';
 import { AppButton } from '../../widgets/app-button.tsx';
@@ -87,34 +89,14 @@ function ReviewList({ entries, onRefresh, bottomInset }: { entries: readonly Fee
 export function FeedbackTab({ site, bottomInset = 0 }: { site: Site; bottomInset?: number }) {
   const texts = useAppLocalizations().texts.site.feedback;
   const repository = useAtomValue(feedbackRepositoryProvider);
-  const [entries, setEntries] = useState<readonly FeedbackEntry[] | null>(null);
-  const [failed, setFailed] = useState(false);
+  // A failed reload keeps the data, so the old reviews stay on screen.
+  const reviews = useQuery(reviewsQuery(repository, site.id));
+  const entries = reviews.data ?? null;
+  const failed = reviews.isError;
   const [sheetOpen, setSheetOpen] = useState(false);
-  const shown = useRef(true);
-
-  const load = useCallback(
-    () =>
-      repository.load(site.id).then(
-        (loaded) => {
-          if (!shown.current) return;
-          setEntries(loaded);
-          setFailed(false);
-        },
-        () => {
-          // The list keeps what it had, so a failed refresh leaves the old reviews on screen.
-          if (shown.current) setFailed(true);
-        },
-      ),
-    [repository, site.id],
-  );
-
-  useEffect(() => {
-    shown.current = true;
-    void load();
-    return () => {
-      shown.current = false;
-    };
-  }, [load]);
+  const refresh = async () => {
+    await reviews.refetch();
+  };
 
   let body;
   if (entries === null) body = failed ? <CentredNote>{texts.loadFailed}</CentredNote> : <ProgressIndicator />;
@@ -132,7 +114,7 @@ export function FeedbackTab({ site, bottomInset = 0 }: { site: Site; bottomInset
         </div>
       </div>
     );
-  } else body = <ReviewList entries={entries} onRefresh={load} bottomInset={bottomInset} />;
+  } else body = <ReviewList entries={entries} onRefresh={refresh} bottomInset={bottomInset} />;
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: '16px 20px 0' }}>
@@ -149,10 +131,8 @@ export function FeedbackTab({ site, bottomInset = 0 }: { site: Site; bottomInset
       <AddFeedbackSheet
         siteId={site.id}
         open={sheetOpen}
-        onClose={(sent) => {
-          setSheetOpen(false);
-          if (sent) void load();
-        }}
+        // A sent review reloads the list through its mutation.
+        onClose={() => setSheetOpen(false)}
       />
     </div>
   );

@@ -1,4 +1,4 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
@@ -8,6 +8,7 @@ import { MediaItem, type SiteData } from '../../models/site.ts';
 import type { OutboxSnapshot } from '../../core/survey/outbox.ts';
 import { surveyOutboxProvider } from '../../providers/outbox-providers.ts';
 import { invalidateSiteGraph, siteGraphKey } from '../../providers/site-providers.ts';
+import { poiRowQuery } from '../../providers/survey-providers.ts';
 import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { palette } from '../../theme/palette.ts';
 import { AppButton } from '../../widgets/app-button.tsx';
@@ -71,7 +72,8 @@ export function PoiDetailScreen({ siteId, poi, onClose }: { siteId: string; poi:
   const picker = useAtomValue(photoPickerProvider);
   const queryClient = useQueryClient();
   const shown = useShown();
-  const [row, setRow] = useState<Readonly<Record<string, unknown>> | null>(null);
+  // Until the row is read, or when it cannot be, the facts come from the point alone.
+  const row = useQuery(poiRowQuery(repository, poi.id)).data ?? null;
   const [photos, setPhotos] = useState<readonly MediaItem[]>(() => [
     ...photosFromGraph(queryClient.getQueryData<SiteData>(siteGraphKey(siteId)), poi.id),
     ...pendingPhotos(outbox.snapshot(), siteId, poi.id).map(({ id }) => waitingPhoto(id, siteId, poi.id)),
@@ -83,15 +85,6 @@ export function PoiDetailScreen({ siteId, poi, onClose }: { siteId: string; poi:
   const [asking, setAsking] = useState<MediaItem | null>(null);
   const busyNow = useRef(false);
   const changed = useRef(false);
-
-  useEffect(() => {
-    repository.poiRow(poi.id).then(
-      (r) => {
-        if (shown.current) setRow(r);
-      },
-      () => undefined,
-    );
-  }, [repository, poi.id, shown]);
 
   // Leaving after a change reloads the station, so maps and the gallery show it.
   useEffect(

@@ -1,5 +1,6 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { SurveyAccountException, signOut } from '../../core/supabase-auth.ts';
 import { StationNameTaken } from '../../core/survey/survey-repository.ts';
@@ -7,6 +8,7 @@ import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import type { LatLng } from '../../models/graph.ts';
 import type { Site } from '../../models/site.ts';
 import { backendClientProvider } from '../../providers/platform-providers.ts';
+import { createStationMutation, deleteStationMutation, setPublishedMutation, stationListQuery } from '../../providers/survey-providers.ts';
 import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { GlassCard } from '../../widgets/glass.tsx';
 import { Icon } from '../../widgets/icon.tsx';
@@ -50,75 +52,48 @@ export function StationPicker({ admin }: { admin: boolean }) {
   const navigate = useNavigate();
   const makeRepository = useAtomValue(surveyRepositoryFactoryProvider);
   const [repository] = useState(makeRepository);
-  const [stations, setStations] = useState<readonly Site[] | null>(null);
-  const [error, setError] = useState<StationError | null>(null);
-  const [busy, setBusy] = useState(false);
+  const queryClient = useQueryClient();
+  const list = useQuery(stationListQuery(repository));
+  // Per-call callbacks of a mutation run only while the picker is shown.
+  const creating = useMutation(createStationMutation(repository, queryClient));
+  const publishing = useMutation(setPublishedMutation(repository, queryClient));
+  const deleting = useMutation(deleteStationMutation(repository, queryClient));
+  const stations = list.data ?? null;
+  /** The last write's failure; a write that lands clears it, as the list then reloads. */
+  const [writeError, setWriteError] = useState<Exclude<StationError, 'load'> | null>(null);
+  const error: StationError | null = writeError ?? (list.isError ? 'load' : null);
+  const busy = creating.isPending;
   const [ask, setAsk] = useState<Ask | null>(null);
   const [guide, setGuide] = useState(false);
-  const shown = useRef(true);
   const onSignOut = useSignOut();
 
-  const load = useCallback(
-    () =>
-      repository.listAllSitesForAdmin().then(
-        (list) => {
-          if (!shown.current) return;
-          setStations(list);
-          setError(null);
-        },
-        () => {
-          if (shown.current) setError('load');
-        },
-      ),
-    [repository],
-  );
-
-  useEffect(() => {
-    shown.current = true;
-    void load();
-    return () => {
-      shown.current = false;
-    };
-  }, [load]);
-
   /** A name the organisation already uses is asked about first, unless already allowed. */
-  const create = async (draft: NewStationDraft | null, allowTakenName = false) => {
+  const create = (draft: NewStationDraft | null, allowTakenName = false) => {
     setAsk(null);
-    if (draft === null || draft.name === '' || !shown.current) return;
-    setBusy(true);
-    try {
-      const site = await repository.createStation(draft.name, { city: draft.city, description: draft.description, location: draft.location, allowTakenName });
-      if (shown.current) {
-        await load();
-        if (shown.current) void navigate(`/s/${site.slug}/survey`);
-      }
-    } catch (e) {
-      if (!shown.current) return;
-      if (e instanceof StationNameTaken) setAsk({ kind: 'sameName', draft });
-      else setError(e instanceof SurveyAccountException ? e.problem : 'create');
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    if (draft === null || draft.name === '') return;
+    creating.mutate(
+      { name: draft.name, details: { city: draft.city, description: draft.description, location: draft.location, allowTakenName } },
+      {
+        onSuccess: (site) => {
+          setWriteError(null);
+          void navigate(`/s/${site.slug}/survey`);
+        },
+        onError: (e) => {
+          if (e instanceof StationNameTaken) setAsk({ kind: 'sameName', draft });
+          else setWriteError(e instanceof SurveyAccountException ? e.problem : 'create');
+        },
+      },
+    );
   };
 
-  const setPublished = async (site: Site, published: boolean) => {
+  const setPublished = (site: Site, published: boolean) => {
     setAsk(null);
-    try {
-      await repository.setPublished(site.id, published);
-      await load();
-    } catch {
-      if (shown.current) setError('update');
-    }
+    publishing.mutate({ siteId: site.id, published }, { onSuccess: () => setWriteError(null), onError: () => setWriteError('update') });
   };
 
-  const remove = async (site: Site) => {
+  const remove = (site: Site) => {
     setAsk(null);
-    try {
-      await repository.deleteStation(site.id);
-      await load();
-    } catch {
-      if (shown.current) setError('delete');
-    }
+    deleting.mutate(site.id, { onSuccess: () => setWriteError(null), onError: () => setWriteError('delete') });
   };
 
   if (guide) return <SurveyTutorialScreen onClose={() => setGuide(false)} />;
@@ -210,7 +185,7 @@ export function StationPicker({ admin }: { admin: boolean }) {
           <Icon name="add" size={28} color="#ffffff" />
         )}
       </button>
-      {ask?.kind === 'create' ? <NewStationDialog initial={ask.draft} near={centreOfAny(stations)} onClose={(draft) => void create(draft)} /> : null}
+      {ask?.kind === 'create' ? <NewStationDialog initial={ask.draft} near={centreOfAny(stations)} onClose={(draft) => create(draft)} /> : null}
       {ask?.kind === 'sameName' ? (
         <SurveyDialog
           title={t.sameNameTitle}
@@ -218,7 +193,7 @@ export function StationPicker({ admin }: { admin: boolean }) {
           actions={[
             // Back to the form with everything as entered, to pick another name.
             { label: t.changeName, onPress: () => setAsk({ kind: 'create', draft: ask.draft }) },
-            { label: t.createAnyway, onPress: () => void create(ask.draft, true) },
+            { label: t.createAnyway, onPress: () => create(ask.draft, true) },
           ]}
         >
           <p className={textStyleClass('bodyMedium')} style={{ overflowWrap: 'anywhere' }}>
@@ -232,7 +207,7 @@ export function StationPicker({ admin }: { admin: boolean }) {
           onDismiss={() => setAsk(null)}
           actions={[
             { label: t.cancel, onPress: () => setAsk(null) },
-            { label: t.unpublishConfirm, onPress: () => void setPublished(ask.site, false) },
+            { label: t.unpublishConfirm, onPress: () => setPublished(ask.site, false) },
           ]}
         >
           <p className={textStyleClass('bodyMedium')} style={{ overflowWrap: 'anywhere' }}>
@@ -246,7 +221,7 @@ export function StationPicker({ admin }: { admin: boolean }) {
           onDismiss={() => setAsk(null)}
           actions={[
             { label: t.cancel, onPress: () => setAsk(null) },
-            { label: t.publishConfirm, onPress: () => void setPublished(ask.site, true) },
+            { label: t.publishConfirm, onPress: () => setPublished(ask.site, true) },
           ]}
         >
           <p className={textStyleClass('bodyMedium')} style={{ overflowWrap: 'anywhere' }}>
@@ -260,7 +235,7 @@ export function StationPicker({ admin }: { admin: boolean }) {
           onDismiss={() => setAsk(null)}
           actions={[
             { label: t.cancel, onPress: () => setAsk(null) },
-            { label: t.deleteConfirm, color: DANGER, onPress: () => void remove(ask.site) },
+            { label: t.deleteConfirm, color: DANGER, onPress: () => remove(ask.site) },
           ]}
         >
           <p className={textStyleClass('bodyMedium')} style={{ overflowWrap: 'anywhere' }}>

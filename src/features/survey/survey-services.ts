@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import { captureAveragedFix, type AveragedFix, type RawSample } from '../../core/survey/accurate-fix.ts';
 import { SurveyRepository } from '../../core/survey/survey-repository.ts';
 import { backendClientProvider } from '../../providers/platform-providers.ts';
+import type { StationListRepository } from '../../providers/survey-providers.ts';
 import { locationServicesProvider } from '../map/map-screen-services.ts';
 
 /** Runs one averaged capture with the default settings, reporting each new reading. */
@@ -22,7 +23,7 @@ export const averagedFixRunnerProvider = atom(
 );
 
 /** The survey writes a screen may call; the picker's tests give a fake. */
-export type StationPickerRepository = Pick<SurveyRepository, 'listAllSitesForAdmin' | 'createStation' | 'setPublished' | 'deleteStation'>;
+export type StationPickerRepository = StationListRepository;
 
 const repositoryOverride = atom<StationPickerRepository | null>(null);
 
