@@ -105,8 +105,8 @@ const STORE_OF_LAYER: ReadonlyMap<string, { readonly layer: AnnotationLayer; rea
 const get = (key: string, fallback: unknown) => ['coalesce', ['get', key], fallback];
 
 function annotationLayer(kind: AnnotationKind, layer: AnnotationLayer): LayerSpecification {
-  const spec = kindLayer(kind, layer);
-  return layer === 'live' ? ({ ...spec, filter: ['==', ['get', '_kind'], kind] } as LayerSpecification) : spec;
+  const base = kindLayer(kind, layer);
+  return layer === 'live' ? ({ ...base, filter: ['==', ['get', '_kind'], kind] } as LayerSpecification) : base;
 }
 
 function kindLayer(kind: AnnotationKind, layer: AnnotationLayer): LayerSpecification {
