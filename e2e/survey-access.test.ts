@@ -3,14 +3,9 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneContext } from './support/browser.ts';
 import { screenshots, suiteBrowser } from './support/suite-browser.ts';
+import { demoAccount } from './support/backend-rows.ts';
 
 const browser = suiteBrowser();
-
-function account(role: 'admin' | 'surveyor' | null) {
-  const a = inject('demoAccounts').find((x) => x.role === role);
-  if (a === undefined) throw new Error(`no demo account with role ${String(role)}`);
-  return a;
-}
 
 async function openSurvey(locale = 'en-US'): Promise<Page> {
   const context = await phoneContext(browser(), { locale });
@@ -32,7 +27,7 @@ describe('survey sign-in and station picker', () => {
     const page = await openSurvey();
     await page.getByRole('heading', { name: 'Admin sign-in' }).waitFor();
     await page.screenshot({ path: join(screenshots, 'survey-login-en.png') });
-    const surveyor = account('surveyor');
+    const surveyor = demoAccount('surveyor');
     await signIn(page, surveyor.email, 'not-the-password');
     await page.getByRole('alert').filter({ hasText: 'Could not sign in — check your email and password' }).waitFor();
     expect(await page.getByRole('textbox', { name: 'Email' }).inputValue()).toBe(surveyor.email);
@@ -41,7 +36,7 @@ describe('survey sign-in and station picker', () => {
 
   it('lets a surveyor create a station, publish and unpublish it each after its dialog, with no delete buttons', async () => {
     const page = await openSurvey();
-    const surveyor = account('surveyor');
+    const surveyor = demoAccount('surveyor');
     // A trailing blank in the e-mail address is forgiven.
     await signIn(page, `${surveyor.email} `, surveyor.password);
     await page.getByRole('button', { name: 'Sign out' }).waitFor();
@@ -82,7 +77,7 @@ describe('survey sign-in and station picker', () => {
     const page = await openSurvey('hi-IN');
     await page.getByRole('heading', { name: 'एडमिन साइन-इन' }).waitFor();
     await page.screenshot({ path: join(screenshots, 'survey-login-hi.png') });
-    const admin = account('admin');
+    const admin = demoAccount('admin');
     await signIn(page, admin.email, admin.password, 'साइन इन करें');
     await page.locator('li[data-station]').first().waitFor();
     const cards = await page.locator('li[data-station]').count();
@@ -104,7 +99,7 @@ describe('survey sign-in and station picker', () => {
 
   it('shows the no-access notice to an account without a survey role, and the plain page on a station', async () => {
     const page = await openSurvey();
-    const viewer = account(null);
+    const viewer = demoAccount(null);
     await signIn(page, viewer.email, viewer.password);
     await page.getByText("This account isn't set up for survey access.").waitFor();
     await page.getByText('Ask an admin to give this account the surveyor or admin role.').waitFor();

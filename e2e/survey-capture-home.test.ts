@@ -5,31 +5,12 @@ import { phoneContext } from './support/browser.ts';
 import { storedValue } from './support/stored-value.ts';
 import { screenshots, suiteBrowser } from './support/suite-browser.ts';
 import { feedFixes } from './support/fix-feed.ts';
+import { asService, demoAccount, TINY_PNG } from './support/backend-rows.ts';
 
 const browser = suiteBrowser();
 
-// A 2×2 opaque PNG, small enough to keep the upload instant.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-function surveyor() {
-  const a = inject('demoAccounts').find((x) => x.role === 'surveyor');
-  if (a === undefined) throw new Error('no demo surveyor');
-  return a;
-}
-
-/** Reads rows as the backend's own service role, to see what the app wrote. */
-async function backendRows<T>(path: string): Promise<T[]> {
-  const key = inject('serviceRoleKey');
-  const response = await fetch(new URL(`/rest/v1/${path}`, inject('backendUrl')), { headers: { apikey: key, Authorization: `Bearer ${key}` } });
-  if (!response.ok) throw new Error(`${path}: ${response.status}`);
-  return (await response.json()) as T[];
-}
-
 async function dataVersion(siteId: string): Promise<number> {
-  const [row] = await backendRows<{ data_version: number }>(`sites?id=eq.${siteId}&select=data_version`);
+  const [row] = await asService<{ data_version: number }>(`sites?id=eq.${siteId}&select=data_version`);
   if (row === undefined) throw new Error('no site');
   return row.data_version;
 }
@@ -117,8 +98,8 @@ describe('survey home and capture screens on the local backend', () => {
       try {
         const page = await context.newPage();
         await page.goto(new URL('/survey', inject('appUrl')).href);
-        await page.getByRole('textbox', { name: 'Email' }).fill(surveyor().email);
-        await page.locator('input[type="password"]').fill(surveyor().password);
+        await page.getByRole('textbox', { name: 'Email' }).fill(demoAccount('surveyor').email);
+        await page.locator('input[type="password"]').fill(demoAccount('surveyor').password);
         await page.getByRole('button', { name: 'Sign in', exact: true }).click();
         const name = `Capture Halt ${Date.now()}`;
         await page.getByRole('button', { name: 'New station' }).click();
@@ -126,7 +107,7 @@ describe('survey home and capture screens on the local backend', () => {
         await page.getByRole('button', { name: 'Create', exact: true }).click();
         await page.getByTestId('survey-site-name').filter({ hasText: name }).waitFor();
         const slug = new URL(page.url()).pathname.split('/')[2] ?? '';
-        const [site] = await backendRows<{ id: string }>(`sites?slug=eq.${slug}&select=id`);
+        const [site] = await asService<{ id: string }>(`sites?slug=eq.${slug}&select=id`);
         if (site === undefined) throw new Error('station not created');
         const siteId = site.id;
 
@@ -138,7 +119,7 @@ describe('survey home and capture screens on the local backend', () => {
         await page.getByRole('dialog').getByRole('button', { name: 'Add', exact: true }).click();
         await page.getByRole('tab', { name: 'Map' }).waitFor();
         version = await seesNewData(page, siteId, version, (g) => g.data.floors.some((f) => f.name === 'Floor 1'));
-        const [floor] = await backendRows<{ id: string; level_index: number }>(`floors?site_id=eq.${siteId}&select=id,level_index`);
+        const [floor] = await asService<{ id: string; level_index: number }>(`floors?site_id=eq.${siteId}&select=id,level_index`);
         expect(floor?.level_index).toBe(0);
 
         // Published, so that a visitor's phone may open it.
@@ -273,7 +254,7 @@ describe('survey home and capture screens on the local backend', () => {
         await page.getByText('No photos of this place yet.', { exact: false }).waitFor();
         const chooser = page.waitForEvent('filechooser');
         await page.getByRole('button', { name: 'Choose existing' }).click();
-        await (await chooser).setFiles({ name: 'chai stall.png', mimeType: 'image/png', buffer: PNG });
+        await (await chooser).setFiles({ name: 'chai stall.png', mimeType: 'image/png', buffer: TINY_PNG });
         await page.getByTestId('poi-photos').getByRole('button', { name: 'Delete' }).waitFor();
         await page.screenshot({ path: join(screenshots, 'survey-poi-detail-en.png'), fullPage: true });
         await page.getByRole('button', { name: 'Back' }).click();
@@ -290,7 +271,7 @@ describe('survey home and capture screens on the local backend', () => {
         await page.getByRole('button', { name: 'Back' }).click();
         await page.getByRole('button', { name: 'Chai corner' }).getByText('No photos').waitFor();
         await seesNewData(visitor, siteId, version - 1, (g) => g.data.media.length === 0, true);
-        expect(await backendRows(`media?site_id=eq.${siteId}&select=id`)).toEqual([]);
+        expect(await asService(`media?site_id=eq.${siteId}&select=id`)).toEqual([]);
       } finally {
         stop();
         await visitorContext.close();
@@ -313,8 +294,8 @@ describe('survey home and capture screens on the local backend', () => {
       try {
         const page = await context.newPage();
         await page.goto(new URL('/s/demo-central/survey', inject('appUrl')).href);
-        await page.locator('input[type="email"], input[autocomplete="email"]').first().fill(surveyor().email);
-        await page.locator('input[type="password"]').fill(surveyor().password);
+        await page.locator('input[type="email"], input[autocomplete="email"]').first().fill(demoAccount('surveyor').email);
+        await page.locator('input[type="password"]').fill(demoAccount('surveyor').password);
         await page.getByRole('button', { name: 'साइन इन करें', exact: true }).click();
         await page.getByRole('tab', { name: 'बिंदु जोड़ें' }).waitFor({ timeout: 30_000 });
         await page.screenshot({ path: join(screenshots, 'survey-home-map-hi.png') });

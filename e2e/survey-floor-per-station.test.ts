@@ -7,25 +7,12 @@ import { seedIds } from '../server/seed/seed-ids.ts';
 import { phoneContext } from './support/browser.ts';
 import { screenshots, suiteBrowser } from './support/suite-browser.ts';
 import { feedFixes } from './support/fix-feed.ts';
+import { asService, demoAccount } from './support/backend-rows.ts';
 
 const browser = suiteBrowser();
 
-function admin() {
-  const a = inject('demoAccounts').find((x) => x.role === 'admin');
-  if (a === undefined) throw new Error('no demo admin');
-  return a;
-}
-
-/** Calls the backend as its own service role, to see what the app wrote. */
-async function asService(path: string, method: 'GET' | 'DELETE' = 'GET'): Promise<unknown> {
-  const key = inject('serviceRoleKey');
-  const response = await fetch(new URL(`/rest/v1/${path}`, inject('backendUrl')), { method, headers: { apikey: key, Authorization: `Bearer ${key}` } });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
-  return method === 'GET' ? response.json() : null;
-}
-
 async function floorsOfNodesLabelled(label: string): Promise<string[]> {
-  const rows = (await asService(`nodes?label=eq.${encodeURIComponent(label)}&select=floor_id`)) as { floor_id: string }[];
+  const rows = await asService<{ floor_id: string }>(`nodes?label=eq.${encodeURIComponent(label)}&select=floor_id`);
   return rows.map((r) => r.floor_id);
 }
 
@@ -65,8 +52,8 @@ describe('the survey home keeps to its own station', () => {
       try {
         const page = await context.newPage();
         await page.goto(new URL('/survey', inject('appUrl')).href);
-        await page.getByRole('textbox', { name: t.email }).fill(admin().email);
-        await page.locator('input[type="password"]').fill(admin().password);
+        await page.getByRole('textbox', { name: t.email }).fill(demoAccount('admin').email);
+        await page.locator('input[type="password"]').fill(demoAccount('admin').password);
         await page.getByRole('button', { name: t.signIn, exact: true }).click();
 
         await openFromPicker(page, 'Halvora Central');

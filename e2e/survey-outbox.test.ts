@@ -8,28 +8,10 @@ import { phoneContext } from './support/browser.ts';
 import { storedValue } from './support/stored-value.ts';
 import { screenshots, suiteBrowser } from './support/suite-browser.ts';
 import { feedFixes } from './support/fix-feed.ts';
+import { asService, demoAccount, TINY_PNG } from './support/backend-rows.ts';
 
 const browser = suiteBrowser();
 const SITE = seedIds.siteCentral;
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-function surveyor() {
-  const a = inject('demoAccounts').find((x) => x.role === 'surveyor');
-  if (a === undefined) throw new Error('no demo surveyor');
-  return a;
-}
-
-/** Calls the backend as its own service role, to see what the app wrote. */
-async function asService<T>(path: string, method: 'GET' | 'DELETE' = 'GET'): Promise<T[]> {
-  const key = inject('serviceRoleKey');
-  const response = await fetch(new URL(`/rest/v1/${path}`, inject('backendUrl')), { method, headers: { apikey: key, Authorization: `Bearer ${key}` } });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
-  return method === 'GET' ? ((await response.json()) as T[]) : [];
-}
 
 const nodesLabelled = (label: string) => asService<{ id: string }>(`nodes?label=eq.${encodeURIComponent(label)}&select=id`);
 const mediaNamed = (fileName: string) => asService<{ id: string; node_id: string }>(`media?site_id=eq.${SITE}&image_url=like.*${encodeURIComponent(fileName)}&select=id,node_id`);
@@ -50,8 +32,8 @@ async function openSurveyHome(context: BrowserContext, t: Texts = TEXTS.en): Pro
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);
   // Survey code is kept by the service worker once fetched through it; the first load came before it.
   await page.reload();
-  await page.getByRole('textbox', { name: t.email }).fill(surveyor().email);
-  await page.locator('input[type="password"]').fill(surveyor().password);
+  await page.getByRole('textbox', { name: t.email }).fill(demoAccount('surveyor').email);
+  await page.locator('input[type="password"]').fill(demoAccount('surveyor').password);
   await page.getByRole('button', { name: t.signIn, exact: true }).click();
   await page.getByRole('button', { name: 'Halvora Central', exact: true }).click();
   await page.getByTestId('survey-site-name').filter({ hasText: 'Halvora Central' }).waitFor();
@@ -101,7 +83,7 @@ describe('survey writes kept on the phone', () => {
         await page.getByRole('button', { name: 'Kulhad Chai Stall' }).click();
         const chooser = page.waitForEvent('filechooser');
         await page.getByRole('button', { name: 'Choose existing' }).click();
-        await (await chooser).setFiles({ name: fileName, mimeType: 'image/png', buffer: PNG });
+        await (await chooser).setFiles({ name: fileName, mimeType: 'image/png', buffer: TINY_PNG });
         await page.locator('[data-testid="poi-photos"] img[src^="blob:"]').waitFor();
         await page.getByRole('button', { name: 'Back' }).click();
         await page.getByTestId('outbox-waiting').filter({ hasText: '2 changes waiting to be sent' }).waitFor();

@@ -278,6 +278,19 @@ function readBridgeRole(r: string, m: JsonMap): BridgeRole | null {
   return role;
 }
 
+/** The fields a waypoint and a bridge point share. */
+function waypointArgs(r: string, a: JsonMap) {
+  return {
+    id: reqId(r, a, 'id'),
+    floorId: reqText(r, a, 'floorId'),
+    label: reqText(r, a, 'label'),
+    lat: reqNum(r, a, 'lat'),
+    lng: reqNum(r, a, 'lng'),
+    accuracyMeters: optNum(r, a, 'accuracyMeters'),
+    samples: readSamples(r, a, 'samples'),
+  };
+}
+
 function readWrite(value: unknown): SurveyWrite {
   const w = asMap(`${R}.write`, value);
   const kind = reqText(`${R}.write`, w, 'kind');
@@ -302,29 +315,12 @@ function readWrite(value: unknown): SurveyWrite {
         },
       };
     case 'addWaypoint':
-      return {
-        kind,
-        args: {
-          id: reqId(r, a, 'id'),
-          floorId: reqText(r, a, 'floorId'),
-          label: reqText(r, a, 'label'),
-          lat: reqNum(r, a, 'lat'),
-          lng: reqNum(r, a, 'lng'),
-          accuracyMeters: optNum(r, a, 'accuracyMeters'),
-          samples: readSamples(r, a, 'samples'),
-        },
-      };
+      return { kind, args: waypointArgs(r, a) };
     case 'addBridgeWaypoint':
       return {
         kind,
         args: {
-          id: reqId(r, a, 'id'),
-          floorId: reqText(r, a, 'floorId'),
-          label: reqText(r, a, 'label'),
-          lat: reqNum(r, a, 'lat'),
-          lng: reqNum(r, a, 'lng'),
-          accuracyMeters: optNum(r, a, 'accuracyMeters'),
-          samples: readSamples(r, a, 'samples'),
+          ...waypointArgs(r, a),
           bridgeRole: readBridgeRole(r, a),
           platformNodeId: optText(r, a, 'platformNodeId'),
           connectFrom: optNodeAt(r, a, 'connectFrom'),
