@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { clientConfigFrom } from './scripts/client-config.ts';
 import { writeIconFontSubsets } from './scripts/icon-fonts.ts';
 import { ICON_CODE_POINTS } from './src/widgets/icon-glyphs.ts';
+import { SURVEY_CODE_LIST } from './src/platform/offline-code/survey-code-list.ts';
 
 /**
  * Code fetched only when its screen opens, and kept by the service worker from then on rather than
@@ -13,10 +14,14 @@ import { ICON_CODE_POINTS } from './src/widgets/icon-glyphs.ts';
  */
 const ON_DEMAND_MODULES = [/\/src\/features\/survey\//, /\/src\/features\/scanner\//, /\/src\/platform\/code-scanner\/zxing-detector\.ts$/];
 
+/** Survey mode's own code: fetched as a whole once survey mode opens, so it reopens offline. */
+const SURVEY_MODULES = /\/src\/features\/survey\//;
+
 /**
  * Finds the output files that only on-demand code uses: the chunks reached from the entry solely
  * through a lazy import of an on-demand module, and the assets (the QR reader's wasm) and styles
- * that only those chunks import.
+ * that only those chunks import. Lists survey mode's share of them in a file of its own, for the
+ * app to fetch through the service worker when survey mode opens.
  */
 function onDemandFiles(found: Set<string>): Plugin {
   return {
@@ -26,9 +31,11 @@ function onDemandFiles(found: Set<string>): Plugin {
       found.clear();
       const chunks = new Map<string, { imports: string[]; dynamicImports: string[]; assets: string[]; onDemand: boolean }>();
       const entries: string[] = [];
+      const facades = new Map<string, string>();
       for (const output of Object.values(bundle)) {
         if (output.type !== 'chunk') continue;
         const facade = output.facadeModuleId ?? '';
+        if (output.isDynamicEntry) facades.set(output.fileName, facade);
         const meta = output.viteMetadata;
         chunks.set(output.fileName, {
           imports: output.imports,
@@ -53,6 +60,17 @@ function onDemandFiles(found: Set<string>): Plugin {
         found.add(file);
         for (const asset of chunk.assets) if (!keptAssets.has(asset)) found.add(asset);
       }
+      // Every on-demand file survey mode may load: its chunks, what they import and their styles.
+      const survey = new Set<string>();
+      const reach = (file: string) => {
+        const chunk = chunks.get(file);
+        if (!chunk || survey.has(file) || !found.has(file)) return;
+        survey.add(file);
+        for (const asset of chunk.assets) if (found.has(asset) && !asset.endsWith('.wasm')) survey.add(asset);
+        for (const next of [...chunk.imports, ...chunk.dynamicImports]) reach(next);
+      };
+      for (const [file, facade] of facades) if (SURVEY_MODULES.test(facade)) reach(file);
+      this.emitFile({ type: 'asset', fileName: SURVEY_CODE_LIST.slice(1), source: JSON.stringify([...survey].sort().map((f) => `/${f}`)) });
     },
   };
 }
@@ -118,11 +136,14 @@ export default defineConfig(async ({ command, mode }) => {
               options: { cacheName: 'halvora-qr-reader', expiration: { maxEntries: 2 } },
             },
             {
-              // Survey and scanner code, kept once used. Built files carry their content's hash in
-              // their names, so a kept copy is never stale.
+              // Survey and scanner code, kept once used (survey mode fetches all of its own as it
+              // opens). Built files carry their content's hash in their names, so a kept copy is
+              // never stale.
               urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
               handler: 'CacheFirst',
-              options: { cacheName: 'halvora-on-demand', expiration: { maxEntries: 60 } },
+              // A copy kept by the app's own fetch must also serve the module loader's request,
+              // whose headers differ where the server answers `Vary: Origin`.
+              options: { cacheName: 'halvora-on-demand', expiration: { maxEntries: 60 }, matchOptions: { ignoreVary: true } },
             },
           ],
         },

@@ -4,8 +4,8 @@ import createGraph from 'ngraph.graph';
 import ngraphPath from 'ngraph.path';
 import { afterAll, bench, describe } from 'vitest';
 import { metersBetween, offsetLatLng } from '../src/core/geometry.ts';
-import { RouteGraph, pathTypePenalties } from '../src/core/routing/graph.ts';
-import { PlainRouteGraph } from '../src/core/routing/plain-route-graph.ts';
+import { RouteGraph, type RouteSearchOptions, isStepFreeEdge, pathTypePenalties } from '../src/core/routing/graph.ts';
+import { PlainRouteGraph } from '../src/core/routing/test-support/plain-route-graph.ts';
 import { seededRandom } from '../src/core/routing/test-records.ts';
 import { latLng } from '../src/models/graph.ts';
 import { type PlatformQuery, type SyntheticStation, generateStation, platformQueries, queryPairs } from './support/station-generator.ts';
@@ -26,6 +26,12 @@ const SERVING_POINTS = [8, 9, 32];
 const PLATFORM_QUERIES = 40;
 const MANY_TARGETS_GOAL = 1.5;
 const targetsTask = (k: number): string => `${k} serving points`;
+
+/** Step-free routes: ours with the option on the whole graph, the peers on a graph of step-free edges only. */
+const STEP_FREE = `${OURS}, stepFree`;
+const STEP_FREE_OPTIONS: RouteSearchOptions = { stepFree: true };
+const STEP_FREE_PEERS = PEERS.slice(0, 2);
+const stepFreeGroups: string[] = [];
 
 const FIXES = 400;
 const LINEAR_SCAN = 'linear scan (plain graph)';
@@ -95,8 +101,14 @@ function pathCost(path: readonly string[] | null, linkCost: ReadonlyMap<string, 
 }
 
 /** Every finder must find a path of the reference's cost for every checked pair, or nothing when it does. */
-function checkCosts(reference: PlainRouteGraph, peers: Peers, peerNames: readonly string[], pairs: readonly (readonly [string, string])[]): void {
-  const finders = [(from: string, to: string) => peers.ours.shortestPathToAny(from, [to]), ...peers.finders.slice(0, peerNames.length)];
+function checkCosts(
+  reference: PlainRouteGraph,
+  peers: Peers,
+  peerNames: readonly string[],
+  pairs: readonly (readonly [string, string])[],
+  options: RouteSearchOptions = {},
+): void {
+  const finders = [(from: string, to: string) => peers.ours.shortestPathToAny(from, [to], options), ...peers.finders.slice(0, peerNames.length)];
   const names = [OURS, ...peerNames];
   for (const [from, to] of pairs) {
     const expected = reference.dijkstraFrom(from).cost.get(to) ?? null;
@@ -198,6 +210,39 @@ for (const size of SIZES) {
     });
   });
 
+  const stepFreeEdges = station.edges.filter(isStepFreeEdge);
+  const stepFreeGroup = `${group}: step-free (${stepFreeEdges.length} step-free edges)`;
+  stepFreeGroups.push(stepFreeGroup);
+  const stepFreePeers = buildPeers({ ...station, edges: stepFreeEdges });
+  checkCosts(
+    new PlainRouteGraph(station.nodes, stepFreeEdges),
+    { ...stepFreePeers, ours: peers.ours },
+    STEP_FREE_PEERS,
+    pairs.slice(0, CHECKED_PAIRS(station.nodes.length)),
+    STEP_FREE_OPTIONS,
+  );
+
+  describe(`step-free shortest path per query, ${group}`, () => {
+    bench(
+      STEP_FREE,
+      () => {
+        for (const [from, to] of pairs) log.time(stepFreeGroup, STEP_FREE, () => peers.ours.shortestPathToAny(from, [to], STEP_FREE_OPTIONS));
+      },
+      log.options(),
+    );
+    STEP_FREE_PEERS.forEach((name, i) => {
+      const find = stepFreePeers.finders[i];
+      if (find === undefined) return;
+      bench(
+        name,
+        () => {
+          for (const [from, to] of pairs) log.time(stepFreeGroup, name, () => find(from, to));
+        },
+        log.options(),
+      );
+    });
+  });
+
   if (size !== SIZES[SIZES.length - 1]) continue;
 
   platformGroup = `${group}: one platform's serving points as the targets`;
@@ -256,6 +301,12 @@ afterAll(() => {
       `Routing: median time per query over the same ${PAIRS} start/target pairs (path costs checked against a plain Dijkstra)`,
       // The goal holds for the larger stations; the smallest is shown for scale.
       routeGroups.map(({ group, peers }, i) => ({ group, ours: OURS, peers, goal: i === 0 ? null : ROUTE_GOAL })),
+    ),
+  );
+  console.log(
+    log.report(
+      `Step-free routing: median time per query over the same ${PAIRS} pairs; ours narrows the whole graph by the option, the peers search a graph of step-free edges only (costs checked against a plain Dijkstra on that graph)`,
+      stepFreeGroups.map((group, i) => ({ group, ours: STEP_FREE, peers: STEP_FREE_PEERS, goal: i === 0 ? null : ROUTE_GOAL })),
     ),
   );
   console.log(

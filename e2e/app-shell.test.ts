@@ -22,12 +22,14 @@ describe('app start-up and navigation', () => {
     await context.close();
   });
 
-  it('shows the router error page for an unknown path', async () => {
+  it('shows the router error page for an unknown path, with a way home', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(`${inject('appUrl')}/no/such/path`);
     await page.getByRole('alert').waitFor();
-    expect(await page.getByRole('heading').first().textContent()).toContain('404');
+    expect(await page.getByRole('heading').first().textContent()).toBe('Page not found');
+    await page.getByRole('button', { name: 'Back to home' }).click();
+    await page.getByRole('heading', { name: 'Halvora' }).waitFor();
     await context.close();
   });
 

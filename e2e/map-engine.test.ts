@@ -37,6 +37,7 @@ declare global {
       addMany(n: number): Promise<number>;
       clearMany(): Promise<void>;
       moveLiveCircle(): Promise<{ updates: Record<string, number>; drawnAt: readonly number[] | null }>;
+      useLanguage(language: 'en' | 'hi'): void;
     };
   }
 }
@@ -156,5 +157,22 @@ describe('map engine adapter in Chromium', () => {
     const { updates, drawnAt } = await page.evaluate(() => window.harness.moveLiveCircle());
     expect(updates).toEqual({ 'halvora-live': 1 });
     expect(drawnAt).not.toBeNull();
+  });
+
+  it("names the engine's own controls in the app's language and follows a switch while shown", async () => {
+    const named = () =>
+      page.evaluate(() => ({
+        map: document.querySelector('canvas.maplibregl-canvas')?.getAttribute('aria-label'),
+        compass: [...document.querySelectorAll('.maplibregl-ctrl-compass')].map((b) => b.getAttribute('aria-label')),
+        attribution: [...document.querySelectorAll('.maplibregl-ctrl-attrib-button')].map((b) => b.getAttribute('aria-label')),
+      }));
+    await page.evaluate(() => window.harness.useLanguage('hi'));
+    expect(await named()).toEqual({
+      map: 'नक्शा',
+      compass: ['नक्शा घुमाने के लिए खींचें, उत्तर दिशा पर लौटाने के लिए दबाएँ'],
+      attribution: ['स्रोत की जानकारी दिखाएँ या छिपाएँ'],
+    });
+    await page.evaluate(() => window.harness.useLanguage('en'));
+    expect(await named()).toEqual({ map: 'Map', compass: ['Drag to rotate map, click to reset north'], attribution: ['Toggle attribution'] });
   });
 });

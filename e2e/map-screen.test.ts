@@ -12,9 +12,10 @@ import { SiteRepository } from '../src/core/site-repository.ts';
 import { snapToWalkableNetwork } from '../src/features/map/position-snap.ts';
 import { latLng, type LatLng } from '../src/models/graph.ts';
 import type { SiteData } from '../src/models/site.ts';
-import { MemoryKeyValueStore } from '../src/platform/key-value-store/memory-key-value-store.ts';
+import { MemoryKeyValueStore } from '../src/platform/key-value-store/fake-key-value-store.ts';
 import { serveLargeFloorPage } from './fixtures/large-floor-page.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
+import { METERS_PER_DEGREE } from '../src/core/metres-per-degree.ts';
 
 const SLUG = 'demo-central';
 const CONCOURSE = '30000000-0000-4000-8000-000000000001';
@@ -92,7 +93,7 @@ function besideWalkway(off: number): LatLng {
   }
   if (!best) throw new Error('no walkway on the concourse');
   const mid = latLng((best.a.lat + best.b.lat) / 2, (best.a.lng + best.b.lng) / 2);
-  return latLng(mid.lat + off / 111_320, mid.lng);
+  return latLng(mid.lat + off / METERS_PER_DEGREE, mid.lng);
 }
 
 function distanceToWalkway(p: LatLng): number {

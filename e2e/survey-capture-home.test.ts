@@ -6,6 +6,7 @@ import { storedValue } from './support/stored-value.ts';
 import { screenshots, suiteBrowser } from './support/suite-browser.ts';
 import { feedFixes } from './support/fix-feed.ts';
 import { asService, demoAccount, TINY_PNG } from './support/backend-rows.ts';
+import { METERS_PER_DEGREE } from '../src/core/metres-per-degree.ts';
 
 const browser = suiteBrowser();
 
@@ -60,8 +61,8 @@ const here = { latitude: 28.6431, longitude: 77.2197 };
 
 /** Moves the phone by metres east and north. */
 function walk(east: number, north: number) {
-  here.latitude += north / 111_320;
-  here.longitude += east / (111_320 * Math.cos((here.latitude * Math.PI) / 180));
+  here.latitude += north / METERS_PER_DEGREE;
+  here.longitude += east / (METERS_PER_DEGREE * Math.cos((here.latitude * Math.PI) / 180));
 }
 
 const CAPTURE_MS = 30_000;
@@ -117,7 +118,7 @@ describe('survey home and capture screens on the local backend', () => {
         await page.getByRole('button', { name: 'Add first floor' }).click();
         expect(await page.getByRole('textbox', { name: 'Floor name' }).inputValue()).toBe('Floor 1');
         await page.getByRole('dialog').getByRole('button', { name: 'Add', exact: true }).click();
-        await page.getByRole('tab', { name: 'Map' }).waitFor();
+        await page.getByRole('tab', { name: 'Map', exact: true }).waitFor();
         version = await seesNewData(page, siteId, version, (g) => g.data.floors.some((f) => f.name === 'Floor 1'));
         const [floor] = await asService<{ id: string; level_index: number }>(`floors?site_id=eq.${siteId}&select=id,level_index`);
         expect(floor?.level_index).toBe(0);
@@ -171,7 +172,7 @@ describe('survey home and capture screens on the local backend', () => {
         await page.getByRole('textbox', { name: 'Label (required)' }).fill('Stair foot');
         await page.screenshot({ path: join(screenshots, 'survey-add-waypoint-en.png'), fullPage: true });
         await page.getByRole('button', { name: 'Save point' }).click();
-        await page.getByRole('tab', { name: 'Map' }).waitFor();
+        await page.getByRole('tab', { name: 'Map', exact: true }).waitFor();
         version = await seesNewData(page, siteId, version, (g) => g.data.nodes.some((n) => n.label === 'Stair foot'));
         await seesNewData(visitor, siteId, version - 1, (g) => g.data.nodes.some((n) => n.label === 'Stair foot'), true);
 
@@ -197,7 +198,7 @@ describe('survey home and capture screens on the local backend', () => {
         await page.getByRole('combobox', { name: 'Kind' }).selectOption('parking');
         await page.getByRole('textbox', { name: 'Label (required, e.g. "North parking")' }).fill('North parking');
         await page.getByRole('dialog').getByRole('button', { name: 'Save', exact: true }).click();
-        await page.getByRole('tab', { name: 'Map' }).waitFor();
+        await page.getByRole('tab', { name: 'Map', exact: true }).waitFor();
         const area = (g: CachedGraph) => g.data.structures.some((s) => s.label === 'North parking' && s.kind === 'parking') && !g.data.nodes.some((n) => n.label?.startsWith('Area corner'));
         version = await seesNewData(page, siteId, version, area);
         await seesNewData(visitor, siteId, version - 1, area, true);
@@ -218,7 +219,7 @@ describe('survey home and capture screens on the local backend', () => {
         await page.waitForTimeout(800);
         await page.screenshot({ path: join(screenshots, 'survey-bridge-en.png'), fullPage: true });
         await page.getByRole('button', { name: 'Finish', exact: true }).click();
-        await page.getByRole('tab', { name: 'Map' }).waitFor();
+        await page.getByRole('tab', { name: 'Map', exact: true }).waitFor();
         const bridge = (g: CachedGraph) => {
           const foot = g.data.nodes.find((n) => n.label === 'Bridge foot');
           const top = g.data.nodes.find((n) => n.label === 'Bridge top');
@@ -241,7 +242,7 @@ describe('survey home and capture screens on the local backend', () => {
         await page.getByText('2 points traced so far').waitFor();
         await page.screenshot({ path: join(screenshots, 'survey-trace-en.png'), fullPage: true });
         await page.getByRole('button', { name: 'Finish trace (2/2 minimum)' }).click();
-        await page.getByRole('tab', { name: 'Map' }).waitFor();
+        await page.getByRole('tab', { name: 'Map', exact: true }).waitFor();
         const edge = (g: CachedGraph) => g.data.nodes.some((n) => n.name === 'Platform 1' && n.platform_edge_geojson?.startsWith('{"type":"LineString"') === true);
         version = await seesNewData(page, siteId, version, edge);
         await seesNewData(visitor, siteId, version - 1, edge, true);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from '../scripts/preview-server.ts';
 import { buildTestPage } from './fixtures/build-page.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
+import { METERS_PER_DEGREE } from '../src/core/metres-per-degree.ts';
 
 const root = join(process.cwd(), '.e2e-tmp');
 const screenshots = join(root, 'screenshots');
@@ -32,7 +33,7 @@ const BASE = { latitude: 28.6431, longitude: 77.2197 };
 function feedFixes(context: BrowserContext, accuracy: number, stepMeters: number): () => void {
   let i = 0;
   const timer = setInterval(() => {
-    const wobble = (((i++ % 5) - 2) * stepMeters) / 111_320;
+    const wobble = (((i++ % 5) - 2) * stepMeters) / METERS_PER_DEGREE;
     void context.setGeolocation({ latitude: BASE.latitude + wobble, longitude: BASE.longitude, accuracy }).catch(() => undefined);
   }, 500);
   return () => clearInterval(timer);

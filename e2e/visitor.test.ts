@@ -8,7 +8,7 @@ import { RouteGraph } from '../src/core/routing/graph.ts';
 import { SiteGraphCache } from '../src/core/site-graph-cache.ts';
 import { SiteRepository } from '../src/core/site-repository.ts';
 import type { SiteData } from '../src/models/site.ts';
-import { MemoryKeyValueStore } from '../src/platform/key-value-store/memory-key-value-store.ts';
+import { MemoryKeyValueStore } from '../src/platform/key-value-store/fake-key-value-store.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
 
 const screenshots = join(process.cwd(), '.e2e-tmp', 'screenshots');
@@ -126,6 +126,17 @@ describe("the visitor's road", () => {
     await expect.poll(() => map.getAttribute('data-drawn-floor'), { timeout: 20_000 }).toBe(CONCOURSE);
     await page.getByRole('tab', { name: 'Floors' }).click();
     expect(await page.locator('li[aria-current="true"]').innerText()).toContain('Concourse');
+  });
+
+  it("names the station's floors in Hindi for a Hindi visitor, on the map and in the floors tab", async () => {
+    const page = await newPage('hi-IN');
+    await openStation(page);
+    await page.getByRole('button', { name: /कॉनकोर्स/ }).first().waitFor();
+    await page.getByRole('tab', { name: 'मंज़िलें' }).click();
+    const rows = page.getByRole('listitem');
+    await rows.first().getByText('पैदल ऊपरी पुल').waitFor();
+    expect(await rows.allInnerTexts()).toEqual([expect.stringContaining('पैदल ऊपरी पुल'), expect.stringContaining('कॉनकोर्स')]);
+    expect(await textsWithoutIcons(page, '[data-tab="floors"]')).not.toMatch(/Concourse|overbridge/i);
   });
 
   it('lists nearby places by walking cost from the gate nearest to the visitor', async () => {

@@ -1,7 +1,7 @@
 import { metersBetween, offsetLatLng } from '../../src/core/geometry.ts';
 import { captureAveragedFix, type AveragedFix, type RawSample } from '../../src/core/survey/accurate-fix.ts';
 import { FakePositionStream } from '../../src/core/survey/fake-position-stream.ts';
-import { ManualClock } from '../../src/core/survey/manual-clock.ts';
+import { ManualClock } from '../../src/core/survey/fake-clock.ts';
 import { latLng } from '../../src/models/graph.ts';
 
 /** Where the simulated surveyor stands; the error of a fix is measured from here. */

@@ -25,7 +25,7 @@ const rowColumns: { readonly [T in TableName]: readonly (keyof RowOf<T>)[] } = {
   organisations: keysOf<RowOf<'organisations'>>()(['id', 'name', 'created_at']),
   profiles: keysOf<RowOf<'profiles'>>()(['id', 'role', 'org_id', 'display_name', 'created_at']),
   sites: keysOf<RowOf<'sites'>>()(['id', 'org_id', 'name', 'slug', 'description', 'city', 'cover_image_url', 'default_center_lng', 'default_center_lat', 'data_version', 'published', 'created_at']),
-  floors: keysOf<RowOf<'floors'>>()(['id', 'site_id', 'level_index', 'name', 'created_at']),
+  floors: keysOf<RowOf<'floors'>>()(['id', 'site_id', 'level_index', 'name', 'name_hi', 'created_at']),
   nodes: keysOf<RowOf<'nodes'>>()(['id', 'floor_id', 'site_id', 'geom', 'lng', 'lat', 'type', 'label', 'name', 'name_hi', 'category', 'icon', 'description', 'bridge_role', 'platform_node_id', 'platforms', 'platform_edge_geojson', 'platform_edge_remark', 'accuracy_meters', 'capture_samples', 'source', 'created_at']),
   node_platforms: keysOf<RowOf<'node_platforms'>>()(['id', 'seq', 'node_id', 'platform_node_id', 'site_id', 'created_at']),
   edges: keysOf<RowOf<'edges'>>()(['id', 'from_node_id', 'to_node_id', 'site_id', 'weight', 'path_type', 'accessible', 'created_at']),
@@ -33,16 +33,18 @@ const rowColumns: { readonly [T in TableName]: readonly (keyof RowOf<T>)[] } = {
   media: keysOf<RowOf<'media'>>()(['id', 'site_id', 'node_id', 'image_url', 'caption', 'sort_order', 'created_at']),
   map_styles: keysOf<RowOf<'map_styles'>>()(['id', 'org_id', 'kind', 'fill_color', 'border_color', 'accent_color', 'pattern', 'created_at']),
   feedback: keysOf<RowOf<'feedback'>>()(['id', 'site_id', 'rating', 'comment', 'created_at']),
+  outages: keysOf<RowOf<'outages'>>()(['id', 'site_id', 'node_id', 'edge_id', 'note', 'starts_at', 'ends_at', 'created_by', 'created_at']),
 };
 
 const functionArgs: { readonly [F in keyof Schema['Functions']]: readonly (keyof ArgsOf<F>)[] } = {
-  add_poi: keysOf<ArgsOf<'add_poi'>>()(['floor_id', 'geom', 'name', 'category', 'description', 'accuracy_meters', 'capture_samples', 'platform_node_ids', 'chain_from_node_id', 'chain_weight', 'id']),
+  add_poi: keysOf<ArgsOf<'add_poi'>>()(['floor_id', 'geom', 'name', 'category', 'description', 'accuracy_meters', 'capture_samples', 'platform_node_ids', 'chain_from_node_id', 'chain_weight', 'id', 'name_hi']),
   add_bridge_waypoint: keysOf<ArgsOf<'add_bridge_waypoint'>>()(['floor_id', 'geom', 'label', 'platform_node_id', 'bridge_role', 'accuracy_meters', 'capture_samples', 'connect_from_node_id', 'connect_weight', 'id']),
   finish_area: keysOf<ArgsOf<'finish_area'>>()(['floor_id', 'kind', 'label', 'geom', 'corner_node_ids', 'id']),
   create_station: keysOf<ArgsOf<'create_station'>>()(['name', 'slug', 'org_id', 'city', 'description', 'default_center_lat', 'default_center_lng', 'allow_taken_name']),
   connect_nodes: keysOf<ArgsOf<'connect_nodes'>>()(['from_node_id', 'to_node_id', 'path_type', 'accessible', 'edge_id']),
   move_node: keysOf<ArgsOf<'move_node'>>()(['node_id', 'lat', 'lng']),
   delete_node: keysOf<ArgsOf<'delete_node'>>()(['node_id']),
+  end_outage: keysOf<ArgsOf<'end_outage'>>()(['outage_id']),
 };
 
 let db: PGlite;

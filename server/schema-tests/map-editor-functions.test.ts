@@ -8,6 +8,7 @@ import { pageinspect } from '@electric-sql/pglite/contrib/pageinspect';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedId, seedIds } from '../seed/seed-ids.ts';
 import { type Caller, anonCaller, asCaller, createAccount, createTestDatabase, ownerCaller, sqlState } from './test-database.ts';
+import { METERS_PER_DEGREE } from '../../src/core/metres-per-degree.ts';
 
 const { siteCentral, siteOtherDraft, floorCentralConcourse: concourse, floorCentralBridge: overbridge } = seedIds;
 const node = (n: number) => seedId('node', n);
@@ -199,8 +200,8 @@ type Position = { readonly lat: number; readonly lng: number };
 
 /** The app's flat-plane metres, plus 6 m of climb a level between floors. */
 function walkMeters(a: Position, b: Position, levels: number): number {
-  const east = (b.lng - a.lng) * Math.cos((a.lat * Math.PI) / 180) * 111_320;
-  const north = (b.lat - a.lat) * 111_320;
+  const east = (b.lng - a.lng) * Math.cos((a.lat * Math.PI) / 180) * METERS_PER_DEGREE;
+  const north = (b.lat - a.lat) * METERS_PER_DEGREE;
   const flat = Math.hypot(east, north);
   return levels === 0 ? flat : Math.hypot(flat, 6 * levels);
 }

@@ -2,6 +2,7 @@ import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedIds } from '../seed/seed-ids.ts';
 import { type Caller, asCaller, createAccount, createTestDatabase, ownerCaller, sqlState } from './test-database.ts';
+import { METERS_PER_DEGREE } from '../../src/core/metres-per-degree.ts';
 
 const { siteCentral, siteNorthDraft, siteOtherDraft, floorCentralConcourse: F0, floorNorthConcourse: FN } = seedIds;
 
@@ -470,7 +471,7 @@ describe('survey functions', () => {
         [F0, from.id],
       );
       const e = await first<{ weight: number }>(tx, `select weight from edges where to_node_id = $1`, [to.id]);
-      return [e.weight, Math.hypot(0.0001 * Math.cos((22.7 * Math.PI) / 180) * 111320, 0.0001 * 111320)];
+      return [e.weight, Math.hypot(0.0001 * Math.cos((22.7 * Math.PI) / 180) * METERS_PER_DEGREE, 0.0001 * METERS_PER_DEGREE)];
     });
     expect(a).toBeCloseTo(b, 6);
   });

@@ -3,6 +3,7 @@ import type { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedIds, seedSlugs } from '../seed/seed-ids.ts';
 import { createTestDatabase } from './test-database.ts';
+import { METERS_PER_DEGREE } from '../../src/core/metres-per-degree.ts';
 
 const CATEGORIES = ['platform', 'shop', 'services', 'food', 'facilities', 'washroom', 'waiting_room', 'ac_waiting_room', 'officers_cabin', 'office', 'retiring_room', 'parking'];
 
@@ -40,8 +41,8 @@ afterAll(async () => {
 
 /** The app's flat-plane distance (east scaled by the cosine of the first latitude). */
 function metersBetween(a: Node, b: Node): number {
-  const east = (b.lng - a.lng) * Math.cos((a.lat * Math.PI) / 180) * 111_320;
-  const north = (b.lat - a.lat) * 111_320;
+  const east = (b.lng - a.lng) * Math.cos((a.lat * Math.PI) / 180) * METERS_PER_DEGREE;
+  const north = (b.lat - a.lat) * METERS_PER_DEGREE;
   return Math.hypot(east, north);
 }
 
@@ -89,6 +90,14 @@ describe('demo seed', () => {
       if (p.category === 'parking') expect(p.platforms).toEqual([]);
       else expect(p.platforms.every((x) => platforms.includes(x)) && p.platforms.length > 0, p.name ?? '').toBe(true);
     }
+  });
+
+  it('names every floor, gate, lift, stairway and escalator in Hindi too', async () => {
+    const floors = await db.query<{ name: string; name_hi: string | null }>(`select name, name_hi from floors`);
+    const marked = nodes.filter((n) => ['entrance', 'elevator', 'stairs', 'escalator'].includes(n.type));
+    expect(marked.length).toBeGreaterThanOrEqual(10);
+    for (const f of floors.rows) expect(f.name_hi, f.name).toMatch(/^[\u0900-\u097F][\u0900-\u097F ]*$/);
+    for (const n of marked) expect(n.name_hi, `${n.type} ${n.id}`).toMatch(/[\u0900-\u097F]/);
   });
 
   it('joins the floors by lifts, stairs and an escalator, and gives gates', () => {

@@ -6,9 +6,9 @@
  */
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { METERS_PER_DEGREE } from '../../src/core/metres-per-degree.ts';
 import { seedId, seedIds, seedSlugs } from './seed-ids.ts';
 
-const METERS_PER_DEGREE = 111_320;
 /** A floor's height, added to the walking cost of lifts, stairs and escalators. */
 const FLOOR_RISE_METERS = 6;
 
@@ -234,6 +234,11 @@ class StationBuilder {
   }
 }
 
+/** The Hindi form of a platform group's name, for the lifts and stairs named after it. */
+function platformHi(platform: string): string {
+  return platform.replace('Platforms', 'प्लेटफ़ॉर्म').replace('Platform', 'प्लेटफ़ॉर्म').replace('&', 'और');
+}
+
 // Halvora Central: four platforms along two lines and a goods line, a station building on the
 // south side and a foot overbridge crossing everything at x = 43.
 function buildCentral(): StationBuilder {
@@ -269,9 +274,9 @@ function buildCentral(): StationBuilder {
   b.structure({ floor: F1, kind: 'services', label: 'Overbridge ticket window', rect: [50, -34, 57, -26], zOrder: 2 });
 
   // Gates and concourse walkways.
-  b.node({ key: 'G1', floor: F0, x: 0, y: -62, type: 'entrance', label: 'Gate 1 – Main entrance' });
-  b.node({ key: 'G2', floor: F0, x: -45, y: -62, type: 'entrance', label: 'Gate 2 – Parking side' });
-  b.node({ key: 'G3', floor: F0, x: 60, y: -42, type: 'entrance', label: 'Gate 3 – East' });
+  b.node({ key: 'G1', floor: F0, x: 0, y: -62, type: 'entrance', label: 'Gate 1 – Main entrance', nameHi: 'गेट 1 – मुख्य प्रवेश द्वार' });
+  b.node({ key: 'G2', floor: F0, x: -45, y: -62, type: 'entrance', label: 'Gate 2 – Parking side', nameHi: 'गेट 2 – पार्किंग की ओर' });
+  b.node({ key: 'G3', floor: F0, x: 60, y: -42, type: 'entrance', label: 'Gate 3 – East', nameHi: 'गेट 3 – पूर्व' });
   b.node({ key: 'JS', floor: F0, x: 0, y: -56, label: 'Concourse south' });
   b.node({ key: 'JSW', floor: F0, x: -45, y: -56 });
   b.node({ key: 'JC', floor: F0, x: 0, y: -44, label: 'Concourse centre' });
@@ -281,7 +286,7 @@ function buildCentral(): StationBuilder {
   b.node({ key: 'JWN', floor: F0, x: -35, y: -26 });
   b.node({ key: 'JNE', floor: F0, x: 30, y: -26 });
   b.node({ key: 'PK', floor: F0, x: -45, y: -70, label: 'Parking path' });
-  b.node({ key: 'ESC0', floor: F0, x: 26, y: -30, type: 'escalator', label: 'Escalator to overbridge' });
+  b.node({ key: 'ESC0', floor: F0, x: 26, y: -30, type: 'escalator', label: 'Escalator to overbridge', nameHi: 'पैदल पुल तक एस्केलेटर' });
   b.chain(['G1', 'JS', 'JC', 'JN']);
   b.chain(['PK', 'G2', 'JSW', 'JS']);
   b.chain(['JW', 'JC', 'JE', 'G3']);
@@ -294,8 +299,8 @@ function buildCentral(): StationBuilder {
     for (const x of xs) {
       const key = `${p}:${x}`;
       keys.push(key);
-      if (x === 38) b.node({ key, floor: F0, x, y, type: 'elevator', label: `Lift – ${p}` });
-      else if (x === 62) b.node({ key, floor: F0, x, y, type: 'stairs', label: `Stairs – ${p}` });
+      if (x === 38) b.node({ key, floor: F0, x, y, type: 'elevator', label: `Lift – ${p}`, nameHi: `लिफ़्ट – ${platformHi(p)}` });
+      else if (x === 62) b.node({ key, floor: F0, x, y, type: 'stairs', label: `Stairs – ${p}`, nameHi: `सीढ़ियाँ – ${platformHi(p)}` });
       else b.node({ key, floor: F0, x, y });
     }
     b.chain(keys);
@@ -312,18 +317,18 @@ function buildCentral(): StationBuilder {
   b.node({ key: 'P2', floor: F0, x: 10, y: -2, name: '2', nameHi: 'प्लेटफ़ॉर्म 2', category: 'platform', chain: true, edge: { from: -130, to: 130, y: -4, remark: 'South face of the island platform' } });
   b.node({ key: 'P3', floor: F0, x: 10, y: 4, name: '3', nameHi: 'प्लेटफ़ॉर्म 3', category: 'platform', chain: true, edge: { from: -130, to: 130, y: 6, remark: 'North face of the island platform' } });
   b.node({ key: 'P4', floor: F0, x: 10, y: 19, name: '4', nameHi: 'प्लेटफ़ॉर्म 4', category: 'platform', chain: true, edge: { from: -120, to: 120, y: 14, remark: 'Edge slab renewed, tactile strip along it' } });
-  b.node({ key: 'B0', floor: F1, x: 43, y: -30, type: 'bridge', label: 'Overbridge – concourse end', bridgeRole: 'through' });
-  b.node({ key: 'B1', floor: F1, x: 43, y: -17, type: 'bridge', label: 'Overbridge – above platform 1', bridgeRole: 'landing', platformNode: 'P1' });
-  b.node({ key: 'BT1', floor: F1, x: 43, y: -8, type: 'bridge', label: 'Overbridge – over line 1', bridgeRole: 'through' });
-  b.node({ key: 'B23', floor: F1, x: 43, y: 1, type: 'bridge', label: 'Overbridge – above platforms 2 & 3', bridgeRole: 'landing', platformNode: 'P2' });
-  b.node({ key: 'BT2', floor: F1, x: 43, y: 10, type: 'bridge', label: 'Overbridge – over line 2', bridgeRole: 'through' });
-  b.node({ key: 'B4', floor: F1, x: 43, y: 18, type: 'bridge', label: 'Overbridge – above platform 4', bridgeRole: 'entry', platformNode: 'P4' });
-  b.node({ key: 'ESC1', floor: F1, x: 38, y: -30, type: 'escalator', label: 'Escalator – overbridge level' });
+  b.node({ key: 'B0', floor: F1, x: 43, y: -30, type: 'bridge', label: 'Overbridge – concourse end', nameHi: 'पैदल पुल – कॉनकोर्स की ओर', bridgeRole: 'through' });
+  b.node({ key: 'B1', floor: F1, x: 43, y: -17, type: 'bridge', label: 'Overbridge – above platform 1', nameHi: 'पैदल पुल – प्लेटफ़ॉर्म 1 के ऊपर', bridgeRole: 'landing', platformNode: 'P1' });
+  b.node({ key: 'BT1', floor: F1, x: 43, y: -8, type: 'bridge', label: 'Overbridge – over line 1', nameHi: 'पैदल पुल – लाइन 1 के ऊपर', bridgeRole: 'through' });
+  b.node({ key: 'B23', floor: F1, x: 43, y: 1, type: 'bridge', label: 'Overbridge – above platforms 2 & 3', nameHi: 'पैदल पुल – प्लेटफ़ॉर्म 2 और 3 के ऊपर', bridgeRole: 'landing', platformNode: 'P2' });
+  b.node({ key: 'BT2', floor: F1, x: 43, y: 10, type: 'bridge', label: 'Overbridge – over line 2', nameHi: 'पैदल पुल – लाइन 2 के ऊपर', bridgeRole: 'through' });
+  b.node({ key: 'B4', floor: F1, x: 43, y: 18, type: 'bridge', label: 'Overbridge – above platform 4', nameHi: 'पैदल पुल – प्लेटफ़ॉर्म 4 के ऊपर', bridgeRole: 'entry', platformNode: 'P4' });
+  b.node({ key: 'ESC1', floor: F1, x: 38, y: -30, type: 'escalator', label: 'Escalator – overbridge level', nameHi: 'एस्केलेटर – पैदल पुल स्तर' });
   b.chain(['ESC1', 'B0', 'B1', 'BT1', 'B23', 'BT2', 'B4']);
   b.link('ESC0', 'ESC1', 'escalator');
   for (const [p, y, landing] of [['Platform 1', -17, 'B1'], ['Platforms 2 & 3', 1, 'B23'], ['Platform 4', 18, 'B4']] as const) {
-    b.node({ key: `${p}:lift1`, floor: F1, x: 38, y, type: 'elevator', label: `Lift – ${p} (overbridge)` });
-    b.node({ key: `${p}:stairs1`, floor: F1, x: 50, y, type: 'stairs', label: `Stairs – ${p} (overbridge)` });
+    b.node({ key: `${p}:lift1`, floor: F1, x: 38, y, type: 'elevator', label: `Lift – ${p} (overbridge)`, nameHi: `लिफ़्ट – ${platformHi(p)} (पैदल पुल)` });
+    b.node({ key: `${p}:stairs1`, floor: F1, x: 50, y, type: 'stairs', label: `Stairs – ${p} (overbridge)`, nameHi: `सीढ़ियाँ – ${platformHi(p)} (पैदल पुल)` });
     b.link(`${p}:lift1`, landing);
     b.link(`${p}:stairs1`, landing);
     b.link(`${p}:38`, `${p}:lift1`, 'elevator');
@@ -375,7 +380,7 @@ function buildNorthDraft(): StationBuilder {
   const F = seedIds.floorNorthConcourse;
   const b = new StationBuilder({ lat0: 22.7604, lng0: 75.9012, bearing: 0 }, 0x200, 0x200);
   b.structure({ floor: F, kind: 'building_outline', label: 'Halt building', rect: [-20, -20, 20, 0], zOrder: 0 });
-  b.node({ key: 'G', floor: F, x: 0, y: -20, type: 'entrance', label: 'Gate' });
+  b.node({ key: 'G', floor: F, x: 0, y: -20, type: 'entrance', label: 'Gate', nameHi: 'गेट' });
   b.node({ key: 'J', floor: F, x: 0, y: -5 });
   b.node({ key: 'P1', floor: F, x: 0, y: 5, name: '1', nameHi: 'प्लेटफ़ॉर्म 1', category: 'platform', chain: true });
   b.node({ key: 'T', floor: F, x: -10, y: -10, name: 'Ticket window', nameHi: 'टिकट खिड़की', category: 'services', platforms: ['P1'], chain: true });
@@ -458,10 +463,10 @@ function build(): string {
   );
   parts.push(
     insert('floors', [
-      { id: seedIds.floorCentralBridge, site_id: seedIds.siteCentral, level_index: 1, name: 'Foot overbridge' },
-      { id: seedIds.floorCentralConcourse, site_id: seedIds.siteCentral, level_index: 0, name: 'Concourse' },
-      { id: seedIds.floorNorthConcourse, site_id: seedIds.siteNorthDraft, level_index: 0, name: 'Concourse' },
-      { id: seedIds.floorOtherConcourse, site_id: seedIds.siteOtherDraft, level_index: 0, name: 'Concourse' },
+      { id: seedIds.floorCentralBridge, site_id: seedIds.siteCentral, level_index: 1, name: 'Foot overbridge', name_hi: 'पैदल ऊपरी पुल' },
+      { id: seedIds.floorCentralConcourse, site_id: seedIds.siteCentral, level_index: 0, name: 'Concourse', name_hi: 'कॉनकोर्स' },
+      { id: seedIds.floorNorthConcourse, site_id: seedIds.siteNorthDraft, level_index: 0, name: 'Concourse', name_hi: 'कॉनकोर्स' },
+      { id: seedIds.floorOtherConcourse, site_id: seedIds.siteOtherDraft, level_index: 0, name: 'Concourse', name_hi: 'कॉनकोर्स' },
     ]),
   );
   for (const s of stations) parts.push(insert('nodes', s.nodeRows()));

@@ -2,7 +2,9 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/key-value-store/memory-key-value-store.ts';
+import { MemoryKeyValueStore } from '../platform/key-value-store/fake-key-value-store.ts';
+import { AppLocalizations } from '../l10n/app-localizations.ts';
+import { followMapEngineTexts, mapEngineTexts, setMapEngineTexts } from '../platform/map-engine/engine-texts.ts';
 import { keyValueStoreProvider } from '../providers/platform-providers.ts';
 import { AppProviders, createAppQueryClient } from './app-providers.tsx';
 import { IndoorMapApp } from './indoor-map-app.tsx';
@@ -44,6 +46,20 @@ describe('IndoorMapApp', () => {
     expect(await screen.findByRole('heading', { name: 'Halvora' })).toBeInTheDocument();
     expect(document.title).toBe('Halvora');
     expect(document.documentElement.lang).toBe('en');
+  });
+
+  it("hands the map engine its control texts in the app's language, and again on every switch", async () => {
+    setMapEngineTexts(AppLocalizations.english.texts.mapEngine);
+    const seen: string[] = [];
+    const stop = followMapEngineTexts((t) => seen.push(t.resetBearing));
+    try {
+      start(['hi-IN'], { locale_override: 'en' });
+      await screen.findByRole('heading', { name: 'Halvora' });
+      expect(seen).toEqual(['नक्शा घुमाने के लिए खींचें, उत्तर दिशा पर लौटाने के लिए दबाएँ', 'Drag to rotate map, click to reset north']);
+      expect(mapEngineTexts()?.map).toBe('Map');
+    } finally {
+      stop();
+    }
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { BrowserRouter } from 'react-router';
 import { resolveLanguage } from '../core/locale-preference.ts';
 import { appLocalizationsDelegate } from '../l10n/app-localizations.ts';
 import { LocalizationsScope } from '../l10n/localizations-scope.tsx';
+import { setMapEngineTexts } from '../platform/map-engine/engine-texts.ts';
 import { useLocale, useLocaleController, usePhoneLanguages } from '../providers/locale-providers.ts';
 import { buildHalvoraTheme } from '../theme/halvora-theme.ts';
 import { ThemeScope } from '../theme/theme-scope.tsx';
@@ -26,6 +27,7 @@ export function IndoorMapApp() {
   useEffect(() => {
     document.documentElement.lang = l10n.localeName;
     document.title = l10n.texts.app.title;
+    setMapEngineTexts(l10n.texts.mapEngine);
   }, [l10n]);
 
   return (

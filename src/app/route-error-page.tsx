@@ -1,16 +1,23 @@
 import { Component, type ReactNode } from 'react';
-import { Link } from 'react-router';
+import { useNavigate } from 'react-router';
+import { useAppLocalizations } from '../l10n/localizations-scope.tsx';
+import { DeadEnd } from '../widgets/dead-end.tsx';
 
-/** The page shown for a path that matches no screen, or in place of a screen that failed. */
-export function RouteErrorPage({ status }: { status: string }) {
-  return (
-    <main role="alert" style={{ padding: 24, fontFamily: 'system-ui, sans-serif' }}>
-      <h1>{status}</h1>
-      <p>
-        <Link to="/">Halvora</Link>
-      </p>
-    </main>
-  );
+/**
+ * The page shown for a path that matches no screen ('notFound'), or in place of a screen that
+ * failed ('failed'), which may open on another try: a screen's code that did not download, say.
+ */
+export function RouteErrorPage({ kind, onRetry }: { kind: 'notFound' | 'failed'; onRetry?: () => void }) {
+  const texts = useAppLocalizations().texts.deadEnds;
+  const navigate = useNavigate();
+  const home = () => void navigate('/');
+  if (kind === 'notFound') return <DeadEnd icon="help_outline" title={texts.pageNotFound} hint={texts.pageNotFoundHint} homeLabel={texts.goHome} onHome={home} />;
+  return <DeadEnd title={texts.screenFailed} hint={texts.screenFailedHint} retryLabel={texts.tryAgain} onRetry={onRetry} homeLabel={texts.goHome} onHome={home} />;
+}
+
+/** A fresh load of the page: a screen whose code failed to download stays failed until then. */
+function reloadPage(): void {
+  window.location.reload();
 }
 
 interface BoundaryState {
@@ -31,6 +38,6 @@ export class RouteErrorBoundary extends Component<{ path: string; children: Reac
   }
 
   override render() {
-    return this.state.failed ? <RouteErrorPage status="Something went wrong" /> : this.props.children;
+    return this.state.failed ? <RouteErrorPage kind="failed" onRetry={reloadPage} /> : this.props.children;
   }
 }

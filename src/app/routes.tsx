@@ -37,7 +37,7 @@ export function AppRoutes() {
           <Route path="/survey" element={<SurveyEntryScreen />} />
           <Route path="/s/:slug" element={<SiteShell />} />
           <Route path="/s/:slug/survey" element={<SurveyScreen />} />
-          <Route path="*" element={<RouteErrorPage status="404 Not Found" />} />
+          <Route path="*" element={<RouteErrorPage kind="notFound" />} />
         </Routes>
       </Suspense>
     </RouteErrorBoundary>

@@ -27,6 +27,7 @@ export const Tables = {
   media: 'media',
   mapStyles: 'map_styles',
   feedback: 'feedback',
+  outages: 'outages',
 } as const;
 export type TableName = (typeof Tables)[keyof typeof Tables];
 
@@ -92,8 +93,8 @@ export type SiteInsert = Readonly<{
 }>;
 export type SiteUpdate = Readonly<Partial<Pick<SiteRow, 'name' | 'slug' | 'description' | 'city' | 'cover_image_url' | 'default_center_lng' | 'default_center_lat' | 'published'>>>;
 
-export type FloorRow = Readonly<{ id: string; site_id: string; level_index: number; name: string; created_at: string }>;
-export type FloorInsert = Readonly<{ id?: string; site_id: string; name: string; level_index: number }>;
+export type FloorRow = Readonly<{ id: string; site_id: string; level_index: number; name: string; name_hi: string | null; created_at: string }>;
+export type FloorInsert = Readonly<{ id?: string; site_id: string; name: string; name_hi?: string | null; level_index: number }>;
 
 export type NodeRow = Readonly<{
   id: string;
@@ -229,6 +230,34 @@ export type FeedbackRow = Readonly<{ id: string; site_id: string; rating: number
 /** Rating 1 to 5; a comment of at most 2,000 characters. */
 export type FeedbackInsert = Readonly<{ site_id: string; rating: number; comment: string | null }>;
 
+/**
+ * A node (and with it every edge touching it) or one edge out of service from `starts_at` until
+ * `ends_at` (open-ended when null); exactly one of `node_id` and `edge_id` is set, and it belongs
+ * to the station. `created_by` and `created_at` come from the request.
+ */
+export type OutageRow = Readonly<{
+  id: string;
+  site_id: string;
+  node_id: string | null;
+  edge_id: string | null;
+  note: string | null;
+  starts_at: string;
+  ends_at: string | null;
+  created_by: string | null;
+  created_at: string;
+}>;
+/** A note of at most 500 characters; `ends_at` after `starts_at` (now when absent). */
+export type OutageInsert = Readonly<{
+  id: string;
+  site_id: string;
+  node_id?: string | null;
+  edge_id?: string | null;
+  note?: string | null;
+  starts_at?: string;
+  ends_at?: string | null;
+}>;
+export type OutageUpdate = Readonly<Partial<Pick<OutageRow, 'note' | 'starts_at' | 'ends_at'>>>;
+
 /** Database functions called with `rpc`; each runs as the caller, in one transaction. */
 export const Rpc = {
   /** A point of interest, its distinct platform links and the edge from its nearest node. */
@@ -245,6 +274,8 @@ export const Rpc = {
   moveNode: 'move_node',
   /** A node with its edges and platform links; one already gone is no failure. */
   deleteNode: 'delete_node',
+  /** An outage over now, by the database's clock; one not started yet is withdrawn; a repeat changes nothing. */
+  endOutage: 'end_outage',
 } as const;
 
 export type AddPoiArgs = Readonly<{
@@ -262,6 +293,8 @@ export type AddPoiArgs = Readonly<{
   chain_weight?: number | null;
   /** The new node's id, made on the phone; a repeat with it returns it and writes nothing. */
   id?: string | null;
+  /** Blank is stored as absent. */
+  name_hi?: string | null;
 }>;
 
 export type AddBridgeWaypointArgs = Readonly<{
@@ -319,6 +352,8 @@ export type MoveNodeArgs = Readonly<{ node_id: string; lat: number; lng: number 
 
 export type DeleteNodeArgs = Readonly<{ node_id: string }>;
 
+export type EndOutageArgs = Readonly<{ outage_id: string }>;
+
 type Table<Row, Insert, Update = Partial<Insert>> = { Row: Row; Insert: Insert; Update: Update; Relationships: [] };
 
 /** The schema for `createClient<Database>(…)`, so table and column names are checked. */
@@ -336,6 +371,7 @@ export type Database = {
       media: Table<MediaRow, MediaInsert>;
       map_styles: Table<MapStyleRow, MapStyleInsert>;
       feedback: Table<FeedbackRow, FeedbackInsert, never>;
+      outages: Table<OutageRow, OutageInsert, OutageUpdate>;
     };
     Views: Record<never, never>;
     Functions: {
@@ -346,6 +382,7 @@ export type Database = {
       connect_nodes: { Args: ConnectNodesArgs; Returns: string };
       move_node: { Args: MoveNodeArgs; Returns: undefined };
       delete_node: { Args: DeleteNodeArgs; Returns: undefined };
+      end_outage: { Args: EndOutageArgs; Returns: undefined };
     };
     Enums: Record<never, never>;
     CompositeTypes: Record<never, never>;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { latLng } from '../models/graph.ts';
-import { METERS_PER_DEGREE, metersBetween, offsetLatLng } from './geometry.ts';
+import { distanceMeters, metersBetween, nearestPoint, offsetLatLng } from './geometry.ts';
+import { METERS_PER_DEGREE } from './metres-per-degree.ts';
 
 describe('local plane conversions', () => {
   it('returns the same point for a zero offset', () => {
@@ -37,5 +38,23 @@ describe('local plane conversions', () => {
 
   it('does not wrap differences across the antimeridian', () => {
     expect(metersBetween(latLng(0, 179.5), latLng(0, -179.5)).east).toBeCloseTo(-359 * METERS_PER_DEGREE, 3);
+  });
+});
+
+describe('flat-plane distances', () => {
+  it('measures in the flat plane around the first point, after wrapping longitudes', () => {
+    expect(distanceMeters(0, 0, 0, 0.001)).toBeCloseTo(111.32, 9);
+    expect(distanceMeters(0, 179.9995, 0, 180.0005)).toBeCloseTo(distanceMeters(0, 179.9995, 0, -179.9995), 9);
+  });
+
+  it('finds the nearest point, the earlier one on a tie, and none among none', () => {
+    const points = [
+      { id: 'far', lat: 0.002, lng: 0 },
+      { id: 'west', lat: 0, lng: -0.001 },
+      { id: 'east', lat: 0, lng: 0.001 },
+    ];
+    expect(nearestPoint(points, 0, 0)?.id).toBe('west');
+    expect(nearestPoint(points, 0, 0.0008)?.id).toBe('east');
+    expect(nearestPoint([], 0, 0)).toBeNull();
   });
 });

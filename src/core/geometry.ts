@@ -1,7 +1,5 @@
 import { type LatLng, latLng } from '../models/graph.ts';
-
-/** Metres per degree of latitude in the local flat plane (and of longitude at the equator). */
-export const METERS_PER_DEGREE = 111_320;
+import { METERS_PER_DEGREE } from './metres-per-degree.ts';
 
 const DEG_TO_RAD = Math.PI / 180;
 
@@ -28,4 +26,24 @@ export function metersBetween(a: LatLng, b: LatLng): EastNorth {
  */
 export function offsetLatLng(lat: number, lng: number, east: number, north: number): LatLng {
   return latLng(lat + north / METERS_PER_DEGREE, lng + east / (Math.cos(lat * DEG_TO_RAD) * METERS_PER_DEGREE));
+}
+
+/** Flat-plane metres from the first point to the second, both normalised first. */
+export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const d = metersBetween(latLng(lat1, lng1), latLng(lat2, lng2));
+  return Math.sqrt(d.east * d.east + d.north * d.north);
+}
+
+/** The nearest of the points to (lat, lng) in the flat plane; the earlier one wins a tie. */
+export function nearestPoint<P extends { readonly lat: number; readonly lng: number }>(points: readonly P[], lat: number, lng: number): P | null {
+  let best: P | null = null;
+  let bestDistance = Infinity;
+  for (const p of points) {
+    const d = distanceMeters(lat, lng, p.lat, p.lng);
+    if (d < bestDistance) {
+      best = p;
+      bestDistance = d;
+    }
+  }
+  return best;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/key-value-store/memory-key-value-store.ts';
+import { MemoryKeyValueStore } from '../platform/key-value-store/fake-key-value-store.ts';
 import { LOCALE_OVERRIDE_KEY, LocaleController, LocalePreference, resolveLanguage } from './locale-preference.ts';
 
 describe('LocalePreference', () => {

@@ -170,3 +170,26 @@ describe('currentPositionWithin', () => {
     await expect(services.currentPositionWithin(10_000)).resolves.toEqual({ kind: 'noFix' });
   });
 });
+
+describe('recentFix', () => {
+  it('holds the newest fix a watch delivered while it is recent, and none from a cancelled watch', async () => {
+    const { platform, services } = setUp('whileInUse');
+    expect(services.recentFix(60_000, 1_000)).toBeNull();
+    const { subscription } = record(services.positionStream());
+    await vi.waitFor(() => expect(platform.activeWatches).toBe(1));
+    platform.emit(fakeFix(1, 1, { timestamp: 1_000 }));
+    platform.emit(fakeFix(2, 2, { timestamp: 5_000 }));
+    expect(services.recentFix(60_000, 6_000)?.latitude).toBe(2);
+    expect(services.recentFix(60_000, 65_001)).toBeNull();
+    subscription.cancel();
+    platform.emit(fakeFix(3, 3, { timestamp: 7_000 }));
+    expect(services.recentFix(60_000, 8_000)?.latitude).toBe(2);
+  });
+
+  it('holds the fix a single request got', async () => {
+    const { platform, services } = setUp('whileInUse');
+    platform.currentPosition = fakeFix(4, 4, { timestamp: 10_000 });
+    await services.currentPositionWithin(10_000);
+    expect(services.recentFix(1_000, 10_500)?.latitude).toBe(4);
+  });
+});

@@ -1,4 +1,3 @@
-import { BrowserLocationPlatform } from '../platform/location/browser-location.ts';
 import { LocationError, type LocationPlatform, type LocationSettings, type PositionFix } from '../platform/location/types.ts';
 
 export type { PositionFix } from '../platform/location/types.ts';
@@ -43,10 +42,19 @@ const HIGH_ACCURACY_SETTINGS: LocationSettings = Object.freeze({
 
 /**
  * Position fixes for every screen: settles the permission, checks that location is on, and
- * always asks with the same high-accuracy settings. Holds no state of its own.
+ * always asks with the same high-accuracy settings. It remembers only the newest fix delivered,
+ * so that a screen needing one position can use the map's watch instead of asking again.
  */
 export class LocationServices {
+  private _latest: PositionFix | null = null;
+
   constructor(private readonly platform: LocationPlatform) {}
+
+  /** The newest fix any watch or request delivered, when it was taken at most `maxAgeMs` before `now`. */
+  recentFix(maxAgeMs: number, now: number = Date.now()): PositionFix | null {
+    const fix = this._latest;
+    return fix !== null && Math.abs(now - fix.timestamp) <= maxAgeMs ? fix : null;
+  }
 
   positionStream(): Stream<PositionFix> {
     return this._stream(() => this._highAccuracySettings());
@@ -87,7 +95,10 @@ export class LocationServices {
       timer = setTimeout(() => resolve(NO_FIX), timeLimitMs);
     });
     const asked = this.platform.getCurrentPosition({ ...HIGH_ACCURACY_SETTINGS, timeLimitMs }).then(
-      (fix): CurrentPositionResult => ({ kind: 'fix', fix }),
+      (fix): CurrentPositionResult => {
+        this._latest = fix;
+        return { kind: 'fix', fix };
+      },
       (e: unknown) => (e instanceof LocationError && e.kind === 'permissionDenied' ? UNAVAILABLE : NO_FIX),
     );
     try {
@@ -127,7 +138,9 @@ export class LocationServices {
             }
             stopWatch = this.platform.watchPosition(settings(), {
               onFix: (fix) => {
-                if (!cancelled) listener.onData?.(fix);
+                if (cancelled) return;
+                this._latest = fix;
+                listener.onData?.(fix);
               },
               onError: (error) => {
                 if (!cancelled) listener.onError?.(error);
@@ -151,12 +164,4 @@ export class LocationServices {
       },
     };
   }
-}
-
-let browserServices: LocationServices | null = null;
-
-/** The location services of this browser, created on first use. */
-export function browserLocationServices(): LocationServices {
-  browserServices ??= new LocationServices(new BrowserLocationPlatform());
-  return browserServices;
 }

@@ -5,10 +5,10 @@ import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Site, SiteData } from '../models/site.ts';
-import { MemoryKeyValueStore } from '../platform/key-value-store/memory-key-value-store.ts';
+import { MemoryKeyValueStore } from '../platform/key-value-store/fake-key-value-store.ts';
 import { OfflineSiteLookup, isNetworkFailure, resolveSiteBySlug } from './offline-site-lookup.ts';
 import { SiteGraphCache } from './site-graph-cache.ts';
-import { SiteHistoryService } from './site-history.ts';
+import { SiteHistoryService, SURVEY_STATIONS_KEY } from './site-history.ts';
 
 function data(id: string, slug: string): SiteData {
   return new SiteData({
@@ -118,6 +118,26 @@ describe('resolveSiteBySlug', () => {
     await expect(resolveSiteBySlug(reads.offline(), lookup, 'elsewhere')).rejects.toBe(offlineError);
     await expect(resolveSiteBySlug(reads.offline(), lookup, 'elsewhere', { offline: () => true })).rejects.toBe(offlineError);
     await expect(resolveSiteBySlug(reads.refused(), lookup, 'central')).rejects.toMatchObject({ code: '42501' });
+  });
+
+  it('opens offline a station seen only in survey mode, listed apart from the visit history', async () => {
+    const { store, history, cache } = await phone(data('A', 'central'));
+    const surveyed = new SiteHistoryService(store, undefined, SURVEY_STATIONS_KEY);
+    const drafted = data('B', 'draft-yard');
+    await surveyed.recordVisit(drafted.site);
+    await cache.put('B', 1, drafted);
+    const lookup = new OfflineSiteLookup([history, surveyed], cache);
+    await expect(resolveSiteBySlug(reads.offline(), lookup, 'draft-yard')).resolves.toMatchObject({ id: 'B' });
+    await expect(resolveSiteBySlug(reads.offline(), lookup, 'central')).resolves.toMatchObject({ id: 'A' });
+    // The visit history alone does not know it.
+    await expect(new OfflineSiteLookup(history, cache).find('draft-yard')).resolves.toBeNull();
+    expect((await history.load()).map((e) => e.slug)).toEqual(['central']);
+  });
+
+  it('finds a station held on the phone under its slug in any case', async () => {
+    const { lookup } = await phone(data('A', 'central'));
+    await expect(lookup.find('Central')).resolves.toMatchObject({ site: { id: 'A' } });
+    await expect(resolveSiteBySlug(reads.offline(), lookup, 'CENTRAL')).resolves.toMatchObject({ id: 'A' });
   });
 
   it('finds nothing when the history names the slug but the cache lacks or disowns it', async () => {

@@ -1,6 +1,7 @@
 import type { Site, SiteData } from '../models/site.ts';
 import type { SiteGraphCache } from './site-graph-cache.ts';
-import type { SiteHistoryService } from './site-history.ts';
+import { SiteHistoryService } from './site-history.ts';
+import { canonicalSlug } from './slug.ts';
 
 /**
  * True when a failure means the backend was never reached (no network, or the request died on
@@ -14,29 +15,34 @@ export function isNetworkFailure(error: unknown): boolean {
   return (code === '' || code === undefined) && typeof message === 'string' && /^(TypeError|FetchError|AbortError)\b/.test(message);
 }
 
-/** Finds a station by its slug among the graphs held on this phone, through the visit history. */
+/**
+ * Finds a station by its slug among the graphs held on this phone, through the lists of stations
+ * opened here (the visit history, and the stations opened in survey mode).
+ */
 export class OfflineSiteLookup {
+  private readonly histories: readonly SiteHistoryService[];
+
   constructor(
-    private readonly history: SiteHistoryService,
+    history: SiteHistoryService | readonly SiteHistoryService[],
     private readonly cache: SiteGraphCache,
-  ) {}
+  ) {
+    this.histories = history instanceof SiteHistoryService ? [history] : history;
+  }
 
   /** The cached graph whose site has the slug, or null when the phone holds none. */
-  async find(slug: string): Promise<SiteData | null> {
-    let entries;
-    try {
-      entries = await this.history.load();
-    } catch {
-      return null;
-    }
+  async find(asked: string): Promise<SiteData | null> {
+    const slug = canonicalSlug(asked);
+    // A list that does not read is as good as an empty one.
+    const lists = await Promise.all(this.histories.map((h) => h.load().catch(() => [])));
+    const entries = lists.flat();
     const tried = new Set<string>();
     for (const entry of entries) {
-      if (entry.slug !== slug || tried.has(entry.id)) continue;
+      if (canonicalSlug(entry.slug) !== slug || tried.has(entry.id)) continue;
       tried.add(entry.id);
       try {
         const cached = await this.cache.get(entry.id);
         // The cache holds the site row as it was fetched; it must still carry the slug asked for.
-        if (cached && cached.data.site.slug === slug) return cached.data;
+        if (cached && canonicalSlug(cached.data.site.slug) === slug) return cached.data;
       } catch {
         // An entry that does not read is as good as none.
       }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MapEdge, MapNode, Poi, StructureRecord } from '../models/graph.ts';
+import { Outage } from '../models/outage.ts';
 import { Floor, MapStyleOverride, MediaItem, Site, SiteData } from '../models/site.ts';
-import { MemoryKeyValueStore } from '../platform/key-value-store/memory-key-value-store.ts';
+import { MemoryKeyValueStore } from '../platform/key-value-store/fake-key-value-store.ts';
 import { SiteGraphCache, siteGraphKey } from './site-graph-cache.ts';
 
 function sample(): SiteData {
@@ -57,6 +58,37 @@ describe('SiteGraphCache', () => {
     const store = new MemoryKeyValueStore({ [siteGraphKey('abc')]: text });
     await expect(new SiteGraphCache(store).get('abc')).rejects.toThrow();
     expect(store.values.get(siteGraphKey('abc'))).toBe(text);
+  });
+
+  it("keeps the floors' Hindi names, and reads an entry stored before floors had them", async () => {
+    const store = new MemoryKeyValueStore();
+    const cache = new SiteGraphCache(store);
+    const data = sample();
+    const hindi = new SiteData({ ...data, floors: [Floor.fromJson({ id: 'F1', site_id: 'abc', level_index: 1, name: 'Up', name_hi: 'ऊपर' })] });
+    await cache.put('abc', 4, hindi);
+    expect((await cache.get('abc'))?.data.floors.map((f) => f.nameHi)).toEqual(['ऊपर']);
+
+    const older = data.toJson();
+    const floors = (older.floors as Record<string, unknown>[]).map(({ name_hi: _gone, ...rest }) => rest);
+    store.values.set(siteGraphKey('abc'), JSON.stringify({ version: 3, data: { ...older, floors } }));
+    const read = await cache.get('abc');
+    expect(read?.version).toBe(3);
+    expect(read?.data.floors.map((f) => [f.name, f.nameHi])).toEqual([['Up', null], ['Ground', null]]);
+  });
+
+  it('keeps outages with their times, and reads an entry stored before outages existed', async () => {
+    const store = new MemoryKeyValueStore();
+    const cache = new SiteGraphCache(store);
+    const outage = Outage.fromJson({ id: 'o1', site_id: 'abc', node_id: 'n1', edge_id: null, note: 'Repairs', starts_at: '2026-12-20T08:00:00Z', ends_at: '2026-12-21T08:00:00Z' });
+    await cache.put('abc', 4, new SiteData({ ...sample(), outages: [outage] }));
+    expect((await cache.get('abc'))?.data.outages).toEqual([outage]);
+
+    const { outages: _gone, ...older } = sample().toJson();
+    store.values.set(siteGraphKey('abc'), JSON.stringify({ version: 3, data: older }));
+    const read = await cache.get('abc');
+    expect(read?.version).toBe(3);
+    expect(read?.data.outages).toEqual([]);
+    expect(read?.data.nodes).toHaveLength(3);
   });
 
   it('lets a failing store fail put', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Site } from '../models/site.ts';
-import { MemoryKeyValueStore } from '../platform/key-value-store/memory-key-value-store.ts';
+import { MemoryKeyValueStore } from '../platform/key-value-store/fake-key-value-store.ts';
 import { SITE_HISTORY_KEY, SiteHistoryService, localIsoText } from './site-history.ts';
 
 function site(n: number | string): Site {

@@ -4,6 +4,11 @@ import type { KeyValueStore } from '../platform/key-value-store/types.ts';
 
 export const SITE_HISTORY_KEY = 'site_history';
 export const SITE_HISTORY_LIMIT = 15;
+/**
+ * The stations opened in survey mode, kept apart from the visitor's history (which they must not
+ * join) so that the survey home still finds its copy of a station offline.
+ */
+export const SURVEY_STATIONS_KEY = 'survey_stations';
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -53,6 +58,8 @@ export class SiteHistoryService {
   constructor(
     private readonly store: KeyValueStore,
     private readonly clock: () => Date = () => new Date(),
+    /** Where the list is kept: the visitor's history unless told otherwise. */
+    private readonly key: string = SITE_HISTORY_KEY,
   ) {}
 
   /**
@@ -60,7 +67,7 @@ export class SiteHistoryService {
    * do not read are skipped, so a damaged value never blocks the list or later visits.
    */
   async load(): Promise<readonly SiteHistoryEntry[]> {
-    const text = await this.store.getText(SITE_HISTORY_KEY);
+    const text = await this.store.getText(this.key);
     if (text === null) return Object.freeze([]);
     let decoded: unknown;
     try {
@@ -98,7 +105,7 @@ export class SiteHistoryService {
       .catch(() => undefined)
       .then(async () => {
         const entries = edit(await this.load()).slice(0, SITE_HISTORY_LIMIT);
-        await this.store.setText(SITE_HISTORY_KEY, JSON.stringify(entries.map((e) => e.toJson())));
+        await this.store.setText(this.key, JSON.stringify(entries.map((e) => e.toJson())));
       });
     pendingChanges.set(this.store, next);
     return next;

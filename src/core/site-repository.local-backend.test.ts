@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localClient, startLocalBackend, type LocalBackend, requestUrl } from './test-support/local-backend.ts';
-import { MemoryKeyValueStore } from '../platform/key-value-store/memory-key-value-store.ts';
+import { MemoryKeyValueStore } from '../platform/key-value-store/fake-key-value-store.ts';
 import { SiteGraphCache } from './site-graph-cache.ts';
 import { MAX_URL_LENGTH, SiteRepository } from './site-repository.ts';
 
@@ -41,7 +41,7 @@ describe('SiteRepository over the local backend', () => {
     urls.length = 0;
 
     const data = await repository.loadSiteGraphById(site.id);
-    expect(urls.map(tableOf)).toEqual(['sites', 'floors', 'media', 'nodes', 'structures', 'edges', 'map_styles']);
+    expect(urls.map(tableOf)).toEqual(['sites', 'floors', 'media', 'nodes', 'structures', 'edges', 'map_styles', 'outages']);
     expect(data.floors.map((f) => f.levelIndex)).toEqual([1, 0]);
     expect(data.nodes.length).toBeGreaterThan(0);
     expect(data.edges.length).toBeGreaterThan(0);
@@ -56,10 +56,16 @@ describe('SiteRepository over the local backend', () => {
     expect(again.toJson()).toEqual(data.toJson());
   });
 
+  it.each(['Demo-Central', 'DEMO-CENTRAL'])('finds the seeded station under the slug %s, in any case', async (slug) => {
+    const { repository } = visitor();
+    await expect(repository.siteBySlug(slug)).resolves.toMatchObject({ slug: 'demo-central' });
+  });
+
   it('finds no draft station and no unknown slug for a visitor, and fails an unknown id', async () => {
     const { repository } = visitor();
     await expect(repository.siteBySlug('demo-north-draft')).resolves.toBeNull();
     await expect(repository.siteBySlug('no-such-station')).resolves.toBeNull();
+    await expect(repository.siteBySlug('Demo-North-DRAFT')).resolves.toBeNull();
     await expect(repository.siteById('00000000-0000-4000-8000-00000000dead')).rejects.toMatchObject({ code: 'PGRST116' });
   });
 

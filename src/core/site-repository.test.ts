@@ -1,6 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/key-value-store/memory-key-value-store.ts';
+import { MemoryKeyValueStore } from '../platform/key-value-store/fake-key-value-store.ts';
 import { SiteGraphCache, siteGraphKey } from './site-graph-cache.ts';
 import { MAX_URL_LENGTH, SiteRepository, edgeIdChunks } from './site-repository.ts';
 
@@ -138,6 +138,10 @@ function station(): Tables {
       edge('e1', 'n3', 'n1'),
     ],
     map_styles: [{ kind: 'room', fill_color: '#ffffff', border_color: '#000000', accent_color: null, pattern: null, org_id: 'O1' }],
+    outages: [
+      { id: 'o1', site_id: 'S1', node_id: 'n2', edge_id: null, note: 'Lift repairs', starts_at: '2026-12-20T08:00:00+00:00', ends_at: null },
+      { id: 'oX', site_id: 'S2', node_id: 'x1', edge_id: null, note: null, starts_at: '2026-12-20T08:00:00+00:00', ends_at: null },
+    ],
   };
 }
 
@@ -153,11 +157,11 @@ afterEach(() => {
 });
 
 describe('SiteRepository reads', () => {
-  it('loads a whole station in seven requests, in order, with the expected filters', async () => {
+  it('loads a whole station in eight requests, in order, with the expected filters', async () => {
     const { repository, requests } = setUp(station());
     const data = await repository.loadSiteGraphById('S1');
 
-    expect(requests.map((r) => r.table)).toEqual(['sites', 'floors', 'media', 'nodes', 'structures', 'edges', 'map_styles']);
+    expect(requests.map((r) => r.table)).toEqual(['sites', 'floors', 'media', 'nodes', 'structures', 'edges', 'map_styles', 'outages']);
     expect(requests[1]?.params.get('order')).toBe('level_index.desc.nullslast');
     expect(requests[3]?.params.get('select')).toBe(
       'id,floor_id,lng,lat,type,label,bridge_role,platform_node_id,name,name_hi,platforms,category,icon,description,platform_edge_geojson,platform_edge_remark',
@@ -166,6 +170,7 @@ describe('SiteRepository reads', () => {
     expect(requests[5]?.params.get('or')).toBe('(from_node_id.in.(n1,n2,n3),to_node_id.in.(n1,n2,n3))');
     expect(requests[6]?.params.get('select')).toBe('kind,fill_color,border_color,accent_color,pattern');
     expect(requests[6]?.params.get('org_id')).toBe('eq.O1');
+    expect(requests[7]?.params.get('site_id')).toBe('eq.S1');
 
     expect(data.floors.map((f) => f.id)).toEqual(['F1', 'F0']);
     expect(data.media.map((m) => m.id)).toEqual(['M1']);
@@ -175,6 +180,7 @@ describe('SiteRepository reads', () => {
     // The edge to another station's node is dropped, and the second e1 loses to the first.
     expect(data.edges.map((e) => [e.id, e.fromNodeId])).toEqual([['e1', 'n1'], ['e2', 'n2']]);
     expect(data.mapStyles.map((s) => s.kind)).toEqual(['room']);
+    expect(data.outages.map((o) => [o.id, o.nodeId, o.note])).toEqual([['o1', 'n2', 'Lift repairs']]);
   });
 
   it('stops after the photos for a station without floors, even with an organisation', async () => {
@@ -204,6 +210,7 @@ describe('SiteRepository reads', () => {
     ['nodes', { id: 'n9', floor_id: 'F0', lng: 'east', lat: 1, type: 'waypoint' }],
     ['edges', { id: 'e9', from_node_id: 'n1', to_node_id: 'n2', weight: 'far', path_type: 'walk', accessible: true }],
     ['map_styles', { kind: 'room', fill_color: null, border_color: '#000', org_id: 'O1' }],
+    ['outages', { id: 'o9', site_id: 'S1', node_id: null, edge_id: null, note: null, starts_at: '2026-12-20T08:00:00Z', ends_at: null }],
   ])('fails the load on one bad %s row', async (table, bad) => {
     const tables = station();
     tables[table]?.push(bad);
@@ -239,7 +246,7 @@ describe('SiteRepository and the graph cache', () => {
     await cache.put('S1', 3, stale);
     requests.length = 0;
     await repository.loadSiteGraphById('S1');
-    expect(requests).toHaveLength(7);
+    expect(requests).toHaveLength(8);
     await expect(cache.get('S1')).resolves.toMatchObject({ version: 4 });
   });
 
@@ -281,7 +288,7 @@ describe('SiteRepository and the graph cache', () => {
     const { repository, store, requests } = setUp(station());
     store.values.set(siteGraphKey('S1'), text);
     const data = await repository.loadSiteGraphById('S1');
-    expect(requests).toHaveLength(7);
+    expect(requests).toHaveLength(8);
     expect(data.nodes).toHaveLength(3);
     expect(JSON.parse(store.values.get(siteGraphKey('S1')) ?? 'null')).toMatchObject({ version: 4 });
   });
@@ -373,7 +380,7 @@ describe('edge requests of a large station', () => {
 
     const edgeRequests = requests.filter((r) => r.table === 'edges');
     expect(edgeRequests.length).toBeGreaterThan(1);
-    expect(requests).toHaveLength(6 + edgeRequests.length);
+    expect(requests).toHaveLength(7 + edgeRequests.length);
     for (const r of edgeRequests) expect(r.url.length).toBeLessThanOrEqual(MAX_URL_LENGTH);
     expect(data.edges).toHaveLength(5000);
     expect(new Set(data.edges.map((e) => e.id)).size).toBe(5000);

@@ -1,12 +1,15 @@
 import type { BackendClient } from './backend-contract.ts';
 import { MapEdge, MapNode, Poi, StructureRecord } from '../models/graph.ts';
 import { asMap } from '../models/json.ts';
+import { Outage } from '../models/outage.ts';
 import { Floor, MapStyleOverride, MediaItem, Site, SiteData } from '../models/site.ts';
 import type { SiteGraphCache } from './site-graph-cache.ts';
+import { canonicalSlug } from './slug.ts';
 
 // One literal, not a sum of parts, so the checker reads every column name against the schema.
 const NODE_COLUMNS = 'id, floor_id, lng, lat, type, label, bridge_role, platform_node_id, name, name_hi, platforms, category, icon, description, platform_edge_geojson, platform_edge_remark';
 const MAP_STYLE_COLUMNS = 'kind, fill_color, border_color, accent_color, pattern';
+const OUTAGE_COLUMNS = 'id, site_id, node_id, edge_id, note, starts_at, ends_at';
 
 /** Hosted gateways refuse long request lines; every edge request stays below this. */
 export const MAX_URL_LENGTH = 8 * 1024;
@@ -97,7 +100,7 @@ export class SiteRepository {
 
   /** The site with that slug, or null; fails on several rows or a request error. */
   async siteBySlug(slug: string): Promise<Site | null> {
-    const answer = await readSiteRow((retry) => this.client.from('sites').select('*').eq('slug', slug).maybeSingle().retry(retry));
+    const answer = await readSiteRow((retry) => this.client.from('sites').select('*').eq('slug', canonicalSlug(slug)).maybeSingle().retry(retry));
     if (answer.error) throw answer.error;
     return answer.data === null ? null : Site.fromJson(answer.data);
   }
@@ -189,7 +192,18 @@ export class SiteRepository {
             MapStyleOverride.fromJson,
           );
 
-    return new SiteData({ site, floors, nodes, edges, pois, media, structures, mapStyles });
+    // Ended outages come too: whether one still holds is decided on the phone at routing time.
+    // Without nodes there is nothing an outage could take out.
+    const outages =
+      nodes.length === 0
+        ? []
+        : readRows(
+            'outages',
+            rowsOf(await this.client.from('outages').select(OUTAGE_COLUMNS).eq('site_id', site.id)),
+            Outage.fromJson,
+          );
+
+    return new SiteData({ site, floors, nodes, edges, pois, media, structures, mapStyles, outages });
   }
 
   // Node ids go in as few requests as keep each URL short enough, run one after another.

@@ -13,3 +13,11 @@ export type CatalogueOf<T> = T extends string
   : T extends (...args: infer A) => string
     ? (...args: A) => string
     : { readonly [K in keyof T]: CatalogueOf<T[K]> };
+
+/**
+ * A table of texts looked up by keys that come from station data (categories, node types). It has
+ * no prototype, so a key such as "constructor" or "toString" finds nothing instead of a function.
+ */
+export function lookupTable<T extends Readonly<Record<string, string>>>(entries: T): T {
+  return Object.freeze(Object.assign(Object.create(null) as T, entries));
+}

@@ -1,8 +1,11 @@
-import type { CatalogueOf, PluralForms } from './catalogue.ts';
+import { type CatalogueOf, type PluralForms, lookupTable } from './catalogue.ts';
 import { siteEn } from './sections/site.en.ts';
 import { mapScreenEn } from './sections/map-screen.en.ts';
 import { surveyEn } from './sections/survey.en.ts';
 import { surveyCaptureEn } from './sections/survey-capture.en.ts';
+import { openDataEn } from './sections/open-data.en.ts';
+import { wayfindingEn } from './sections/wayfinding.en.ts';
+import { deadEndsEn } from './sections/dead-ends.en.ts';
 
 // One section per screen or shared piece; a new screen adds its own section here and in hi.ts.
 export const en = {
@@ -10,6 +13,9 @@ export const en = {
   mapScreen: mapScreenEn,
   survey: surveyEn,
   surveyCapture: surveyCaptureEn,
+  openData: openDataEn,
+  wayfinding: wayfindingEn,
+  deadEnds: deadEndsEn,
   scanner: {
     title: 'Scan station QR code',
     back: 'Back',
@@ -21,6 +27,22 @@ export const en = {
   },
   app: {
     title: 'Halvora',
+  },
+  // The map engine's own controls, as screen readers and tooltips name them.
+  mapEngine: {
+    map: 'Map',
+    resetBearing: 'Drag to rotate map, click to reset north',
+    zoomIn: 'Zoom in',
+    zoomOut: 'Zoom out',
+    toggleAttribution: 'Toggle attribution',
+    mapFeedback: 'Map feedback',
+    marker: 'Map marker',
+    closePopup: 'Close popup',
+  },
+  // A length already formatted by formatMetres, with its unit.
+  units: {
+    metres: (n: string) => `${n} m`,
+    plusMinusMetres: (n: string) => `±${n} m`,
   },
   relativeTime: {
     justNow: 'just now',
@@ -53,7 +75,7 @@ export const en = {
     navHistory: 'History',
   },
   markers: {
-    categories: {
+    categories: lookupTable({
       platform: 'Platform',
       shop: 'Shop / General store',
       services: 'Ticket counter',
@@ -66,15 +88,15 @@ export const en = {
       office: 'Office',
       retiring_room: 'Retiring room',
       parking: 'Parking',
-    },
+    }),
     otherCategory: 'Other',
-    nodeTypes: {
+    nodeTypes: lookupTable({
       entrance: 'Gate / Entrance',
       elevator: 'Lift',
       stairs: 'Stairs',
       escalator: 'Escalator',
       bridge: 'Foot overbridge',
-    },
+    }),
     walkwayPoint: 'Walkway point',
   },
 };

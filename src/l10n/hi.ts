@@ -1,14 +1,21 @@
+import { lookupTable } from './catalogue.ts';
 import type { Catalogue } from './en.ts';
 import { siteHi } from './sections/site.hi.ts';
 import { mapScreenHi } from './sections/map-screen.hi.ts';
 import { surveyHi } from './sections/survey.hi.ts';
 import { surveyCaptureHi } from './sections/survey-capture.hi.ts';
+import { openDataHi } from './sections/open-data.hi.ts';
+import { wayfindingHi } from './sections/wayfinding.hi.ts';
+import { deadEndsHi } from './sections/dead-ends.hi.ts';
 
 export const hi: Catalogue = {
   site: siteHi,
   mapScreen: mapScreenHi,
   survey: surveyHi,
   surveyCapture: surveyCaptureHi,
+  openData: openDataHi,
+  wayfinding: wayfindingHi,
+  deadEnds: deadEndsHi,
   scanner: {
     title: 'स्टेशन का QR कोड स्कैन करें',
     back: 'वापस',
@@ -20,6 +27,20 @@ export const hi: Catalogue = {
   },
   app: {
     title: 'हलवोरा',
+  },
+  mapEngine: {
+    map: 'नक्शा',
+    resetBearing: 'नक्शा घुमाने के लिए खींचें, उत्तर दिशा पर लौटाने के लिए दबाएँ',
+    zoomIn: 'ज़ूम इन करें',
+    zoomOut: 'ज़ूम आउट करें',
+    toggleAttribution: 'स्रोत की जानकारी दिखाएँ या छिपाएँ',
+    mapFeedback: 'नक्शे पर प्रतिक्रिया',
+    marker: 'नक्शे का निशान',
+    closePopup: 'पॉपअप बंद करें',
+  },
+  units: {
+    metres: (n) => `${n} मी.`,
+    plusMinusMetres: (n) => `±${n} मी.`,
   },
   relativeTime: {
     justNow: 'अभी-अभी',
@@ -52,7 +73,7 @@ export const hi: Catalogue = {
     navHistory: 'इतिहास',
   },
   markers: {
-    categories: {
+    categories: lookupTable({
       platform: 'प्लेटफ़ॉर्म',
       shop: 'दुकान',
       services: 'टिकट काउंटर',
@@ -65,15 +86,15 @@ export const hi: Catalogue = {
       office: 'कार्यालय',
       retiring_room: 'विश्राम कक्ष',
       parking: 'पार्किंग',
-    },
+    }),
     otherCategory: 'अन्य',
-    nodeTypes: {
+    nodeTypes: lookupTable({
       entrance: 'द्वार / प्रवेश',
       elevator: 'लिफ़्ट',
       stairs: 'सीढ़ियाँ',
       escalator: 'एस्केलेटर',
       bridge: 'पैदल पुल',
-    },
+    }),
     walkwayPoint: 'रास्ते का बिंदु',
   },
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MapEdge, MapNode, Poi, StructureRecord, latLng, platformsOf, poiDisplayName } from './graph.ts';
+import { MapEdge, MapNode, Poi, StructureRecord, latLng, nodeDisplayName, platformsOf, poiDisplayName } from './graph.ts';
 
 const nodeRow = {
   id: 'n1',
@@ -158,6 +158,16 @@ describe('points of interest', () => {
     ['hi', ' प्लेटफ़ॉर्म ', ' प्लेटफ़ॉर्म '],
   ])('poiDisplayName in %s with Hindi name %j', (language, nameHi, expected) => {
     expect(poiDisplayName(poi('x', 0, 0, [], { name: 'Platform', name_hi: nameHi }), language)).toBe(expected);
+  });
+
+  it.each([
+    ['a gate by its label', { type: 'entrance', label: 'Gate 1', name_hi: 'गेट 1' }, 'गेट 1', 'Gate 1'],
+    ['a lift without a Hindi name', { type: 'elevator', label: 'Lift', name_hi: null }, 'Lift', 'Lift'],
+    ['a point by its name before its label', { label: 'L', name: 'Tea stall', name_hi: 'चाय' }, 'चाय', 'Tea stall'],
+    ['a bare junction', { label: null, name: null, name_hi: 'x' }, null, null],
+  ])('nodeDisplayName of %s', (_what, fields, hindi, english) => {
+    const node = MapNode.fromJson({ ...nodeRow, ...fields });
+    expect([nodeDisplayName(node, 'hi'), nodeDisplayName(node, 'en')]).toEqual([hindi, english]);
   });
 
   it('isPlatform only for the exact category', () => {

@@ -10,6 +10,7 @@ import {
   textList,
   truncatedInt,
 } from './json.ts';
+import { localName } from './local-name.ts';
 
 /** A WGS 84 position, normalised when built. */
 export interface LatLng {
@@ -254,8 +255,16 @@ export function platformsOf(points: readonly Poi[]): readonly Poi[] {
 
 /** The Hindi name when the language is exactly "hi" and one is given (not blank), else the name. */
 export function poiDisplayName(point: Poi, language: string): string {
-  if (language === 'hi' && point.nameHi !== null && point.nameHi.trim() !== '') return point.nameHi;
-  return point.name;
+  return localName(point.name, point.nameHi, language);
+}
+
+/**
+ * What a visitor reads for a node: a point by its name, a gate, lift, stairs or bridge by its
+ * label, either replaced by the Hindi name in Hindi; null for a node with neither.
+ */
+export function nodeDisplayName(node: MapNode, language: string): string | null {
+  const name = node.name ?? node.label;
+  return name === null ? null : localName(name, node.nameHi, language);
 }
 
 interface ReadGeometry {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FeedbackEntry, Floor, MapStyleOverride, MediaItem, Site, SiteData, defaultFloor } from './site.ts';
+import { FeedbackEntry, Floor, MapStyleOverride, MediaItem, Site, SiteData, defaultFloor, floorDisplayName } from './site.ts';
 import { FormatError } from './json.ts';
 
 const siteRow = {
@@ -89,12 +89,31 @@ describe('Floor and defaultFloor', () => {
   it('defaultFloor refuses an empty list', () => {
     expect(() => defaultFloor([])).toThrow(RangeError);
   });
+
+  it('reads and writes the Hindi name after the name; a row or entry from before it reads as none', () => {
+    const named = Floor.fromJson({ id: 'f', site_id: 's', level_index: 1, name: 'Overbridge', name_hi: 'पैदल पुल' });
+    expect(named.nameHi).toBe('पैदल पुल');
+    expect(Object.entries(named.toJson())).toEqual([['id', 'f'], ['site_id', 's'], ['level_index', 1], ['name', 'Overbridge'], ['name_hi', 'पैदल पुल']]);
+    const older = Floor.fromJson({ id: 'f', site_id: 's', level_index: 1, name: 'Overbridge' });
+    expect(older.nameHi).toBeNull();
+    expect(older.toJson()).toMatchObject({ name_hi: null });
+    expect(() => Floor.fromJson({ id: 'f', site_id: 's', level_index: 1, name: 'Overbridge', name_hi: 7 })).toThrow(/Floor\.name_hi/);
+  });
+
+  it.each([
+    ['hi', 'पैदल पुल', 'पैदल पुल'],
+    ['hi', '  ', 'Overbridge'],
+    ['hi', null, 'Overbridge'],
+    ['en', 'पैदल पुल', 'Overbridge'],
+  ])('floorDisplayName in %s with Hindi name %j gives %s', (language, nameHi, expected) => {
+    expect(floorDisplayName(Floor.fromJson({ id: 'f', site_id: 's', level_index: 1, name: 'Overbridge', name_hi: nameHi }), language)).toBe(expected);
+  });
 });
 
 describe('SiteData', () => {
   const data = {
     site: siteRow,
-    floors: [{ id: 'f1', site_id: 's1', level_index: 0, name: 'Concourse' }],
+    floors: [{ id: 'f1', site_id: 's1', level_index: 0, name: 'Concourse', name_hi: 'कॉनकोर्स' }],
     nodes: [
       {
         id: 'n1',
@@ -147,12 +166,25 @@ describe('SiteData', () => {
       },
     ],
     map_styles: [{ kind: 'platform', fill_color: '#ffffff', border_color: '#000000', accent_color: null, pattern: 'paving' }],
+    outages: [
+      { id: 'o1', site_id: 's1', node_id: 'n1', edge_id: null, note: 'Repairs', starts_at: '2026-12-20T08:00:00.000Z', ends_at: null },
+      { id: 'o2', site_id: 's1', node_id: null, edge_id: 'e1', note: null, starts_at: '2026-12-20T08:00:00.000Z', ends_at: '2026-12-21T18:30:00.000Z' },
+    ],
   };
 
   it('round-trips the whole bundle key for key', () => {
     const read = SiteData.fromJson(data);
     expect(read.toJson()).toEqual(data);
     expect(SiteData.fromJson(JSON.parse(JSON.stringify(read.toJson())))).toEqual(read);
+  });
+
+  it('reads a bundle stored before outages existed with none, and refuses an outage of neither a node nor an edge', () => {
+    const { outages: _outages, ...withoutOutages } = data;
+    expect(SiteData.fromJson(withoutOutages).outages).toEqual([]);
+    const [first] = data.outages;
+    expect(() => SiteData.fromJson({ ...data, outages: [{ ...first, node_id: null }] })).toThrow(TypeError);
+    expect(() => SiteData.fromJson({ ...data, outages: [{ ...first, edge_id: 'e1' }] })).toThrow(TypeError);
+    expect(() => SiteData.fromJson({ ...data, outages: [{ ...first, starts_at: 'soon' }] })).toThrow(/starts_at/);
   });
 
   it('reads a bundle without map_styles with an empty list, and fails without media', () => {

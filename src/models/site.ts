@@ -15,6 +15,8 @@ import {
   truncatedInt,
 } from './json.ts';
 import { MapEdge, MapNode, Poi, StructureRecord } from './graph.ts';
+import { localName } from './local-name.ts';
+import { Outage } from './outage.ts';
 
 export class Site {
   readonly id!: string;
@@ -74,12 +76,15 @@ export class Floor {
   readonly siteId!: string;
   readonly levelIndex!: number;
   readonly name!: string;
+  readonly nameHi!: string | null;
 
-  constructor(fields: Fields<Floor>) {
-    Object.assign(this, fields);
+  // The Hindi name came later than the others; a floor built without one simply has none.
+  constructor(fields: Omit<Fields<Floor>, 'nameHi'> & { readonly nameHi?: string | null }) {
+    Object.assign(this, { ...fields, nameHi: fields.nameHi ?? null });
     Object.freeze(this);
   }
 
+  /** Reads a row or a cached entry; one written before floors had Hindi names has no "name_hi". */
   static fromJson(json: unknown): Floor {
     const r = 'Floor';
     const m = asMap(r, json);
@@ -88,12 +93,18 @@ export class Floor {
       siteId: reqText(r, m, 'site_id'),
       levelIndex: reqInt(r, m, 'level_index'),
       name: reqText(r, m, 'name'),
+      nameHi: optText(r, m, 'name_hi'),
     });
   }
 
   toJson(): Record<string, unknown> {
-    return { id: this.id, site_id: this.siteId, level_index: this.levelIndex, name: this.name };
+    return { id: this.id, site_id: this.siteId, level_index: this.levelIndex, name: this.name, name_hi: this.nameHi };
   }
+}
+
+/** The floor's Hindi name when the language is exactly "hi" and one is given (not blank), else its name. */
+export function floorDisplayName(floor: Floor, language: string): string {
+  return localName(floor.name, floor.nameHi, language);
 }
 
 /** The floor at level 0, else the first of the list (the highest, in the repository's order). */
@@ -185,8 +196,10 @@ export class SiteData {
   readonly media!: readonly MediaItem[];
   readonly structures!: readonly StructureRecord[];
   readonly mapStyles!: readonly MapStyleOverride[];
+  readonly outages!: readonly Outage[];
 
-  constructor(fields: Fields<SiteData>) {
+  // Outages came later than the rest; data built without them has none.
+  constructor(fields: Omit<Fields<SiteData>, 'outages'> & { readonly outages?: readonly Outage[] }) {
     Object.assign(this, {
       site: fields.site,
       floors: Object.freeze([...fields.floors]),
@@ -196,6 +209,7 @@ export class SiteData {
       media: Object.freeze([...fields.media]),
       structures: Object.freeze([...fields.structures]),
       mapStyles: Object.freeze([...fields.mapStyles]),
+      outages: Object.freeze([...(fields.outages ?? [])]),
     });
     Object.freeze(this);
   }
@@ -212,6 +226,8 @@ export class SiteData {
       media: listOf(`${r}.media`, reqArray(r, m, 'media'), MediaItem.fromJson),
       structures: listOf(`${r}.structures`, reqArray(r, m, 'structures'), StructureRecord.fromJson),
       mapStyles: listOf(`${r}.map_styles`, optArray(r, m, 'map_styles') ?? [], MapStyleOverride.fromJson),
+      // A cached entry stored before outages existed has none.
+      outages: listOf(`${r}.outages`, optArray(r, m, 'outages') ?? [], Outage.fromJson),
     });
   }
 
@@ -225,6 +241,7 @@ export class SiteData {
       media: this.media.map((x) => x.toJson()),
       structures: this.structures.map((x) => x.toJson()),
       map_styles: this.mapStyles.map((x) => x.toJson()),
+      outages: this.outages.map((x) => x.toJson()),
     };
   }
 }

@@ -1,7 +1,7 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/key-value-store/memory-key-value-store.ts';
+import { MemoryKeyValueStore } from '../platform/key-value-store/fake-key-value-store.ts';
 import { currentRoleProvider } from './auth-providers.ts';
 
 type Answer = { data: { role: unknown } | null; error: { message: string; code: string } | null };

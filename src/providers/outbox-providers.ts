@@ -2,12 +2,15 @@ import type { BackendClient } from '../core/backend-contract.ts';
 import { atom, useAtomValue } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { SurveyOutbox, type OutboxBackend, type OutboxSnapshot } from '../core/survey/outbox.ts';
+import { MapEditRepository } from '../core/survey/map-edit-repository.ts';
+import { SurveyOutbox, repositoriesBackend, type OutboxBackend, type OutboxSnapshot } from '../core/survey/outbox.ts';
 import { SurveyRepository } from '../core/survey/survey-repository.ts';
 import { BrowserOnlineSignal } from '../platform/network/browser-online-signal.ts';
 import type { OnlineSignal } from '../platform/network/types.ts';
 import { IdbOutboxStore } from '../platform/outbox-store/idb-outbox-store.ts';
 import type { OutboxStore } from '../platform/outbox-store/types.ts';
+import { browserTabs } from '../platform/tabs/browser-tabs.ts';
+import type { SenderLock, TabSignal } from '../platform/tabs/types.ts';
 import { backendClientProvider } from './platform-providers.ts';
 
 /** Where survey writes wait on the phone; tests set an in-memory one. */
@@ -15,6 +18,9 @@ export const outboxStoreProvider = atomWithLazy<OutboxStore>(() => new IdbOutbox
 
 /** The browser's online and offline events; tests set a switch. */
 export const onlineSignalProvider = atomWithLazy<OnlineSignal>(() => new BrowserOnlineSignal());
+
+/** The other tabs of the app: one of them sends at a time, all show what waits. */
+export const outboxTabsProvider = atomWithLazy<{ lock: SenderLock; signal: TabSignal }>(() => browserTabs('halvora-outbox'));
 
 /** What the outbox sends through: the repository over the app's client, or a test's recorder. */
 const backendOverride = atom<OutboxBackend | null>(null);
@@ -34,8 +40,9 @@ export const surveyOutboxProvider = atom((get): SurveyOutbox => {
   const key = override ?? get(backendClientProvider);
   let outbox = outboxes.get(key);
   if (outbox === undefined) {
-    const backend = override ?? new SurveyRepository(get(backendClientProvider));
-    outbox = new SurveyOutbox({ store: get(outboxStoreProvider), backend, online: get(onlineSignalProvider) });
+    const backend = override ?? repositoriesBackend(new SurveyRepository(get(backendClientProvider)), new MapEditRepository(get(backendClientProvider)));
+    const tabs = get(outboxTabsProvider);
+    outbox = new SurveyOutbox({ store: get(outboxStoreProvider), backend, online: get(onlineSignalProvider), lock: tabs.lock, tabs: tabs.signal });
     outboxes.set(key, outbox);
   }
   return outbox;

@@ -9,7 +9,7 @@ import { SiteGraphCache } from '../core/site-graph-cache.ts';
 import { SiteRepository } from '../core/site-repository.ts';
 import { makeEdge, makeNode } from '../core/routing/test-records.ts';
 import { Floor, Site, SiteData } from '../models/site.ts';
-import { MemoryKeyValueStore } from '../platform/key-value-store/memory-key-value-store.ts';
+import { MemoryKeyValueStore } from '../platform/key-value-store/fake-key-value-store.ts';
 import { backendClientProvider, keyValueStoreProvider } from './platform-providers.ts';
 import {
   floorIdFor,

@@ -4,6 +4,7 @@ import { atomWithReset } from 'jotai/utils';
 import { OfflineSiteLookup, resolveSiteBySlug } from '../core/offline-site-lookup.ts';
 import { RouteGraph } from '../core/routing/graph.ts';
 import { SiteGraphCache } from '../core/site-graph-cache.ts';
+import { SiteHistoryService, SURVEY_STATIONS_KEY } from '../core/site-history.ts';
 import { SiteRepository } from '../core/site-repository.ts';
 import { defaultFloor, type Floor, type Site, type SiteData } from '../models/site.ts';
 import { siteHistoryServiceProvider } from './history-providers.ts';
@@ -56,9 +57,12 @@ export const currentTabIndexProvider = atomWithReset(0);
 export const siteBySlugKey = (slug: string) => ['siteBySlug', slug] as const;
 export const siteGraphKey = (siteId: string) => ['siteGraph', siteId] as const;
 
+/** The stations opened in survey mode on this phone; they stay out of the visitor's history. */
+export const surveyStationsProvider = atom((get) => new SiteHistoryService(get(keyValueStoreProvider), undefined, SURVEY_STATIONS_KEY));
+
 /** Finds stations seen before among the graphs on this phone, for when the backend is out of reach. */
 export const offlineSiteLookupProvider = atom(
-  (get) => new OfflineSiteLookup(get(siteHistoryServiceProvider), new SiteGraphCache(get(keyValueStoreProvider))),
+  (get) => new OfflineSiteLookup([get(siteHistoryServiceProvider), get(surveyStationsProvider)], new SiteGraphCache(get(keyValueStoreProvider))),
 );
 
 const phoneIsOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;

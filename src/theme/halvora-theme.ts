@@ -42,6 +42,9 @@ const TEXT_STYLES: Readonly<Record<TextStyleName, Row>> = {
   labelSmall: [11, 700, 'muted', 0.6, 0.2, null, 1.45],
 };
 
+/** The keyboard focus ring: the deeper orange keeps 3:1 against the page, the brand shade does not. */
+export const FOCUS_RING = palette.accentDeep;
+
 export interface HalvoraTheme {
   readonly isHindi: boolean;
   readonly palette: typeof palette;
@@ -82,6 +85,7 @@ export function buildHalvoraTheme(locale: Intl.Locale | null): HalvoraTheme {
     vars[`${prefix}-line-height`] = style.lineHeight === null ? 'normal' : String(style.lineHeight);
   }
   vars['--hv-navigation-bar-height'] = `${navigationBarHeight}px`;
+  vars['--hv-focus-ring'] = cssColor(FOCUS_RING);
   vars['--hv-modal-barrier'] = cssColor(0x2914142b);
   vars['--hv-dialog-background'] = cssColor(0xf2ffffff);
   vars['--hv-sheet-fill'] = cssColor(0xe6ffffff);

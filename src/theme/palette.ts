@@ -10,9 +10,23 @@ export const palette = Object.freeze({
   glass: 0x85ffffff,
   star: 0xfff5a623,
   disabled: 0xffe6e6ee,
+  // Deeper shades of the two brand colours, for text on them or in them and for the focus ring:
+  // the brand shades are too light for white text (2.85:1 and 4.24:1, short of 4.5:1).
+  accentDeep: 0xffd0390b,
+  indigoDeep: 0xff4c5ee6,
 });
 
 export type PaletteName = keyof typeof palette;
+
+/**
+ * The shade of a colour that text can be written on or in: the brand orange and indigo give way
+ * to their deeper shades, every other colour is kept.
+ */
+export function readableShade(argb: number): number {
+  if (argb === palette.accent) return palette.accentDeep;
+  if (argb === palette.indigo) return palette.indigoDeep;
+  return argb;
+}
 
 /** An ARGB value as a CSS colour. */
 export function cssColor(argb: number): string {

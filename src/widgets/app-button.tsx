@@ -1,6 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { accentGlow } from '../theme/decorations.ts';
-import { cssColor, palette } from '../theme/palette.ts';
+import { cssColor, palette, readableShade } from '../theme/palette.ts';
 import { GlassCard, paddingCss, type Padding } from './glass.tsx';
 import { useReducedMotion } from './use-reduced-motion.ts';
 
@@ -32,7 +32,9 @@ export function AppButton({
   const reducedMotion = useReducedMotion();
   const [pressed, setPressed] = useState(false);
   const isPressed = enabled && pressed;
-  const contentColor = !enabled ? palette.muted : glass ? color : 0xffffffff;
+  // Text stands on a solid face, or is written in the colour on glass: both need the deeper shade.
+  const shade = readableShade(color);
+  const contentColor = !enabled ? palette.muted : glass ? shade : 0xffffffff;
 
   const press = (value: boolean) => () => {
     if (enabled) setPressed(value);
@@ -64,7 +66,7 @@ export function AppButton({
         display: 'flex',
         padding: paddingCss(padding),
         borderRadius: radius,
-        background: cssColor(enabled ? color : palette.disabled),
+        background: cssColor(enabled ? shade : palette.disabled),
         boxShadow: enabled ? accentGlow(color, isPressed ? 0.14 : 0.28) : 'none',
         transition: 'background-color 120ms ease-out, box-shadow 120ms ease-out',
       };

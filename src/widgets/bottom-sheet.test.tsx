@@ -1,22 +1,8 @@
 import { fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { BottomSheet, _dragResize, type SheetSizes } from './bottom-sheet.tsx';
+import { BottomSheet, type SheetSizes } from './bottom-sheet.tsx';
 
 const sizes: SheetSizes = { initial: 0.5, min: 0.25, max: 0.75 };
-
-describe('_dragResize', () => {
-  it.each([
-    ['a drag up within the bounds', 0.5, -100, { size: 0.6, below: 0 }],
-    ['a drag down within the bounds', 0.5, 200, { size: 0.3, below: 0 }],
-    ['a drag up past the maximum', 0.5, -900, { size: 0.75, below: 0 }],
-    ['a drag down past the minimum', 0.5, 300, { size: 0.25, below: 50 }],
-    ['a drag from the maximum', 0.75, 100, { size: 0.65, below: 0 }],
-  ])('%s', (_label, start, moved, expected) => {
-    const result = _dragResize(sizes, start, moved, 1000);
-    expect(result.size).toBeCloseTo(expected.size);
-    expect(result.below).toBeCloseTo(expected.below);
-  });
-});
 
 describe('resizable BottomSheet', () => {
   function renderSheet(props: { open?: boolean; sizes?: SheetSizes; onClose?: () => void } = {}) {
@@ -46,6 +32,24 @@ describe('resizable BottomSheet', () => {
   }
 
   const screen = () => window.innerHeight;
+  /** How far below its minimum the sheet is pulled, in pixels. */
+  const pulledBelow = (panel: HTMLElement) => Number(/^translateY\((.*)px\)$/.exec(panel.style.transform)?.[1] ?? 0);
+
+  // Moves are fractions of the screen height; the sheet is held, not released, when measured.
+  it.each([
+    ['a drag up within the bounds', 0.5, -0.1, { size: 0.6, below: 0 }],
+    ['a drag down within the bounds', 0.5, 0.2, { size: 0.3, below: 0 }],
+    ['a drag up past the maximum', 0.5, -0.9, { size: 0.75, below: 0 }],
+    ['a drag down past the minimum', 0.5, 0.3, { size: 0.25, below: 0.05 }],
+    ['a drag from the maximum', 0.75, 0.1, { size: 0.65, below: 0 }],
+  ])('follows %s', (_label, start, moved, expected) => {
+    const sheet = renderSheet();
+    if (start !== sizes.initial) sheet.drag(500, 500 - (start - sizes.initial) * screen());
+    expect(sheet.size()).toBeCloseTo(start);
+    sheet.drag(1000, 1000 + moved * screen(), { release: false });
+    expect(sheet.size()).toBeCloseTo(expected.size);
+    expect(pulledBelow(sheet.panel())).toBeCloseTo(expected.below * screen());
+  });
 
   it('opens at its initial height and follows the handle between its minimum and maximum', () => {
     const sheet = renderSheet();

@@ -13,7 +13,7 @@ export interface SheetSizes {
 }
 
 /** Where a drag of a resizable sheet leaves it: its height, and how far it is pulled below its minimum. */
-export function _dragResize(sizes: SheetSizes, startSize: number, movedDown: number, screenHeight: number): { size: number; below: number } {
+function dragResize(sizes: SheetSizes, startSize: number, movedDown: number, screenHeight: number): { size: number; below: number } {
   const wanted = startSize * screenHeight - movedDown;
   const lowest = sizes.min * screenHeight;
   const height = Math.min(sizes.max * screenHeight, Math.max(lowest, wanted));
@@ -99,7 +99,7 @@ export function BottomSheet({ open, onClose, children, label, draggable = false,
               setOffset(Math.max(0, moved));
               return;
             }
-            const next = _dragResize(sizes, current.startSize, moved, window.innerHeight);
+            const next = dragResize(sizes, current.startSize, moved, window.innerHeight);
             setResized(next.size);
             setOffset(next.below);
           },
@@ -112,7 +112,7 @@ export function BottomSheet({ open, onClose, children, label, draggable = false,
               if (moved >= CLOSE_DISTANCE) close.current();
               return;
             }
-            const next = _dragResize(sizes, current.startSize, moved, window.innerHeight);
+            const next = dragResize(sizes, current.startSize, moved, window.innerHeight);
             setResized(next.size);
             if (next.below >= CLOSE_DISTANCE) close.current();
           },

@@ -88,6 +88,17 @@ describe('AppButton', () => {
     expect(face(button)).toHaveStyle({ background: '#e6e6ee', boxShadow: 'none' });
   });
 
+  it.each([
+    ['the orange', palette.accent, '#d0390b'],
+    ['the indigo', palette.indigo, '#4c5ee6'],
+    ['any other colour', palette.danger, '#d1453b'],
+  ])('lays white text on the readable shade of %s', (_what, color, expected) => {
+    render(<AppButton onPress={() => undefined} color={color}>Go</AppButton>);
+    const button = screen.getByRole('button', { name: 'Go' });
+    expect(button).toHaveStyle({ color: '#ffffff' });
+    expect(face(button)).toHaveStyle({ background: expected });
+  });
+
   it('does not scale when the phone asks for reduced motion, yet shows the press', () => {
     reducedMotion(true);
     render(<AppButton onPress={() => undefined} color={palette.indigo}>Go</AppButton>);
@@ -102,7 +113,8 @@ describe('AppButton', () => {
     reducedMotion(false);
     const { container } = render(<AppButton onPress={() => undefined} glass color={palette.indigo}>Glass</AppButton>);
     const button = screen.getByRole('button', { name: 'Glass' });
-    expect(button).toHaveStyle({ color: '#5b6cf9' });
+    // Indigo text is written in its deeper shade, which keeps 4.5:1 on glass.
+    expect(button).toHaveStyle({ color: '#4c5ee6' });
     const card = () => container.querySelector('[data-glass-stroke]')?.parentElement;
     const shadowed = card()?.className;
     fireEvent.pointerDown(button);

@@ -59,10 +59,12 @@ export const ICON_CODE_POINTS = {
   crop_square: 0xe3c6,
   delete_outline: 0xe92e,
   directions: 0xe52e,
+  download: 0xf090,
   edit_location_alt: 0xe1c5,
   error_outline: 0xe001,
   expand_less: 0xe5ce,
   expand_more: 0xe5cf,
+  fact_check: 0xf0c5,
   help_outline: 0xe8fd,
   history: 0xe889,
   home: 0xe88a,
@@ -94,6 +96,7 @@ export const ICON_CODE_POINTS = {
   star: 0xe838,
   star_border: 0xe83a,
   translate: 0xe8e2,
+  undo: 0xe166,
   unpublished: 0xf236,
 } as const;
 

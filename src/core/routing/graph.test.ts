@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MapEdge, MapNode } from '../../models/graph.ts';
 import { RouteGraph } from './graph.ts';
-import { PlainRouteGraph, plainHaversine } from './plain-route-graph.ts';
+import { PlainRouteGraph, plainHaversine } from './test-support/plain-route-graph.ts';
 import { makeEdge, makeNode, seededRandom } from './test-records.ts';
 
 /** Nodes on one floor, placed on a line; positions do not matter to the search. */

@@ -1,4 +1,5 @@
 import type { MapEdge, MapNode } from '../../models/graph.ts';
+import { METERS_PER_DEGREE } from '../metres-per-degree.ts';
 
 /** Extra cost, in metres-equivalent, of walking an edge of each floor-changing kind. */
 export const pathTypePenalties: ReadonlyMap<string, number> = new Map([
@@ -22,9 +23,28 @@ export interface NearestNodeOptions {
   readonly types?: ReadonlySet<string>;
 }
 
+/** Ids to leave out of a search, such as a lift out of service: a node takes all its edges with it. */
+export interface RouteExclusions {
+  readonly nodeIds?: Iterable<string>;
+  readonly edgeIds?: Iterable<string>;
+}
+
+export interface RouteSearchOptions {
+  /** Walk only edges that `isStepFreeEdge` accepts. */
+  readonly stepFree?: boolean;
+  readonly excluded?: RouteExclusions;
+}
+
+/** Path kinds that always mean steps, whatever the edge's own flag says. */
+const STEPPED_PATH_TYPES: ReadonlySet<string> = new Set(['stairs', 'escalator']);
+
+/** Whether a wheelchair or a pram can use the edge: marked accessible, and neither stairs nor an escalator. */
+export function isStepFreeEdge(edge: MapEdge): boolean {
+  return edge.accessible && !STEPPED_PATH_TYPES.has(edge.pathType);
+}
+
 const DEG_TO_RAD = Math.PI / 180;
 const EARTH_DIAMETER_METERS = 12_742_000;
-const METERS_PER_DEGREE = 111_320;
 /** Below this scale the estimate is too weak to be worth its cost. */
 const MIN_USEFUL_SCALE = 0.05;
 /** Room above the cheapest target cost for rounding in the sums that are compared with it. */
@@ -70,6 +90,17 @@ export class RouteGraph {
   private readonly _adjStart: Int32Array;
   private readonly _adjTo: Int32Array;
   private readonly _adjWeight: Float64Array;
+  /** The input index of the edge each half-edge comes from. */
+  private readonly _adjEdge: Int32Array;
+  private readonly _edges: readonly MapEdge[];
+  /**
+   * The half-edges the current search may walk (1) and the ids it must not use, or null for all;
+   * the last filter built is kept, since the same options usually come query after query.
+   */
+  private _allowed: Uint8Array | null = null;
+  private _blockedIds: Uint8Array | null = null;
+  private _filterKey = '';
+  private _filter: { readonly allowed: Uint8Array; readonly blockedIds: Uint8Array } | null = null;
   /** A negative cost could re-open a settled node, so early stopping is then unsound. */
   private readonly _canStopEarly: boolean;
   /** Node positions in one flat plane (metres) and the scale that keeps distance ≤ cost; 0 = off. */
@@ -136,26 +167,29 @@ export class RouteGraph {
     const halfFrom: number[] = [];
     const halfTo: number[] = [];
     const halfWeight: number[] = [];
+    const halfEdge: number[] = [];
     let canStopEarly = true;
-    for (const edge of edges) {
+    edges.forEach((edge, edgeIndex) => {
       const cost = edge.weight + (pathTypePenalties.get(edge.pathType) ?? 0);
       const from = index.get(edge.fromNodeId);
       const to = index.get(edge.toNodeId);
       const fromIsNode = from !== undefined && from < nodeCount;
       const toIsNode = to !== undefined && to < nodeCount;
-      if (!fromIsNode && !toIsNode) continue;
+      if (!fromIsNode && !toIsNode) return;
       if (!(cost >= 0)) canStopEarly = false;
       if (fromIsNode) {
         halfFrom.push(from);
         halfTo.push(indexOf(edge.toNodeId));
         halfWeight.push(cost);
+        halfEdge.push(edgeIndex);
       }
       if (toIsNode) {
         halfFrom.push(to);
         halfTo.push(indexOf(edge.fromNodeId));
         halfWeight.push(cost);
+        halfEdge.push(edgeIndex);
       }
-    }
+    });
 
     const total = ids.length;
     const adjStart = new Int32Array(total + 1);
@@ -164,12 +198,14 @@ export class RouteGraph {
     const fill = adjStart.slice(0, total);
     const adjTo = new Int32Array(halfFrom.length);
     const adjWeight = new Float64Array(halfFrom.length);
+    const adjEdge = new Int32Array(halfFrom.length);
     for (let h = 0; h < halfFrom.length; h++) {
       const f = halfFrom[h] ?? 0;
       const slot = fill[f] ?? 0;
       fill[f] = slot + 1;
       adjTo[slot] = halfTo[h] ?? 0;
       adjWeight[slot] = halfWeight[h] ?? 0;
+      adjEdge[slot] = halfEdge[h] ?? 0;
     }
 
     this._ids = ids;
@@ -178,6 +214,8 @@ export class RouteGraph {
     this._adjStart = adjStart;
     this._adjTo = adjTo;
     this._adjWeight = adjWeight;
+    this._adjEdge = adjEdge;
+    this._edges = [...edges];
     this._canStopEarly = canStopEarly;
 
     const nodeList = [...nodesById.values()];
@@ -308,12 +346,16 @@ export class RouteGraph {
 
   /**
    * The node ids from `startId` to the cheapest reachable target, both ends included; the first
-   * target wins among equally cheap ones. Null when no target is reachable.
+   * target wins among equally cheap ones. Null when no target is reachable. The options narrow
+   * the graph: a left-out start or target is as if it had no node.
    */
-  shortestPathToAny(startId: string, targetIds: readonly string[]): readonly string[] | null {
+  shortestPathToAny(startId: string, targetIds: readonly string[], options: RouteSearchOptions = {}): readonly string[] | null {
     if (targetIds.length === 0) return null;
     const start = this._index.get(startId);
     if (start === undefined || start >= this._nodeCount) return null;
+    this._useFilter(options);
+    const blocked = this._blockedIds;
+    if (blocked !== null && blocked[start] === 1) return null;
 
     const targetGeneration = this._nextTargetGeneration();
     let targetCount = 0;
@@ -321,6 +363,7 @@ export class RouteGraph {
     for (const id of targetIds) {
       const t = this._index.get(id);
       if (t === undefined || this._targetAt[t] === targetGeneration) continue;
+      if (blocked !== null && blocked[t] === 1) continue;
       this._targetAt[t] = targetGeneration;
       this._targets[targetCount++] = t;
       // The backward search leaves a node along its own half-edges; an id without a node has none.
@@ -357,16 +400,83 @@ export class RouteGraph {
   }
 
   /** Cost of the cheapest path from `startId` to every reachable id, the start at 0. */
-  distancesFrom(startId: string): Map<string, number> {
+  distancesFrom(startId: string, options: RouteSearchOptions = {}): Map<string, number> {
     const result = new Map<string, number>();
     const start = this._index.get(startId);
     if (start === undefined || start >= this._nodeCount) return result;
+    this._useFilter(options);
+    if (this._blockedIds !== null && this._blockedIds[start] === 1) return result;
     this._search(start, RUN_OUT, 0, Infinity, 0);
     for (let k = 0; k < this._reachCount; k++) {
       const i = this._reachOrder[k] ?? 0;
       result.set(this._ids[i] ?? '', this._cost[i] ?? 0);
     }
     return result;
+  }
+
+  /**
+   * The edges a path walks, one per step: the cheapest joining each pair of neighbours that the
+   * options allow, the first in input order among equally cheap ones, as the search takes it.
+   * Null when some pair is not joined.
+   */
+  edgesAlong(path: readonly string[], options: RouteSearchOptions = {}): readonly MapEdge[] | null {
+    this._useFilter(options);
+    const allowed = this._allowed;
+    const result: MapEdge[] = [];
+    for (let k = 1; k < path.length; k++) {
+      const u = this._index.get(path[k - 1] ?? '');
+      const v = this._index.get(path[k] ?? '');
+      if (u === undefined || v === undefined || u >= this._nodeCount) return null;
+      let best = -1;
+      let bestWeight = Infinity;
+      for (let e = this._adjStart[u] ?? 0; e < (this._adjStart[u + 1] ?? 0); e++) {
+        if (this._adjTo[e] !== v || (allowed !== null && allowed[e] === 0)) continue;
+        const w = this._adjWeight[e] ?? Infinity;
+        if (best < 0 || w < bestWeight) {
+          best = e;
+          bestWeight = w;
+        }
+      }
+      const edge = best < 0 ? undefined : this._edges[this._adjEdge[best] ?? -1];
+      if (edge === undefined) return null;
+      result.push(edge);
+    }
+    return result;
+  }
+
+  /** Points the searches at the half-edges and ids that the options leave in. */
+  private _useFilter(options: RouteSearchOptions): void {
+    const stepFree = options.stepFree === true;
+    const nodeIds = [...(options.excluded?.nodeIds ?? [])].sort();
+    const edgeIds = [...(options.excluded?.edgeIds ?? [])].sort();
+    if (!stepFree && nodeIds.length === 0 && edgeIds.length === 0) {
+      this._allowed = null;
+      this._blockedIds = null;
+      return;
+    }
+    // Ids are joined by a character that ids from the backend (uuids, slugs) never hold.
+    const key = `${stepFree ? 1 : 0}\u0001${nodeIds.join('\u0000')}\u0001${edgeIds.join('\u0000')}`;
+    if (this._filter === null || key !== this._filterKey) {
+      const blockedIds = new Uint8Array(this._ids.length);
+      for (const id of nodeIds) {
+        const i = this._index.get(id);
+        if (i !== undefined) blockedIds[i] = 1;
+      }
+      const leftOutEdges = new Set(edgeIds);
+      const edgeAllowed = Uint8Array.from(this._edges, (edge) => (leftOutEdges.has(edge.id) || (stepFree && !isStepFreeEdge(edge)) ? 0 : 1));
+      const allowed = new Uint8Array(this._adjTo.length);
+      for (let u = 0; u < this._nodeCount; u++) {
+        if (blockedIds[u] === 1) continue;
+        for (let e = this._adjStart[u] ?? 0; e < (this._adjStart[u + 1] ?? 0); e++) {
+          if (blockedIds[this._adjTo[e] ?? 0] === 1) continue;
+          allowed[e] = edgeAllowed[this._adjEdge[e] ?? 0] ?? 0;
+        }
+      }
+      this._filter = { allowed, blockedIds };
+      this._filterKey = key;
+    }
+    this._allowed = this._filter.allowed;
+    this._blockedIds = this._filter.blockedIds;
   }
 
   private _gridFor(floorId: string | undefined, members: Int32Array | null): NodeGrid | null {
@@ -567,6 +677,7 @@ export class RouteGraph {
     const adjTo = this._adjTo;
     const adjWeight = this._adjWeight;
     const nodeCount = this._nodeCount;
+    const allowed = this._allowed;
     this._startX = this._x[start] ?? 0;
     this._startY = this._y[start] ?? 0;
     const table = this._landmarkCost;
@@ -592,6 +703,7 @@ export class RouteGraph {
       for (let e: number = adjStart[u] ?? 0; e < end; e++) {
         const v = adjTo[e] ?? 0;
         if (v >= nodeCount) continue;
+        if (allowed !== null && allowed[e] === 0) continue;
         const c = cu + (adjWeight[e] ?? 0);
         if ((mark[v] ?? 0) >= generation) {
           if (!(c < (cost[v] ?? Infinity))) continue;
@@ -625,6 +737,7 @@ export class RouteGraph {
     const backMark = this._backMark;
     const backCost = this._backCost;
     const heap = this._heap;
+    const allowed = this._allowed;
     let limit = bound;
 
     heap.clear();
@@ -647,6 +760,7 @@ export class RouteGraph {
 
       const end = adjStart[u + 1] ?? 0;
       for (let e: number = adjStart[u] ?? 0; e < end; e++) {
+        if (allowed !== null && allowed[e] === 0) continue;
         const v = adjTo[e] ?? 0;
         const c = cu + (adjWeight[e] ?? 0);
         if ((mark[v] ?? 0) >= generation) {

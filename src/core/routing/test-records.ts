@@ -27,8 +27,8 @@ export function makeNode(
   });
 }
 
-export function makeEdge(id: string, fromNodeId: string, toNodeId: string, weight: number, pathType = 'walkway'): MapEdge {
-  return new MapEdge({ id, fromNodeId, toNodeId, weight, pathType, accessible: true });
+export function makeEdge(id: string, fromNodeId: string, toNodeId: string, weight: number, pathType = 'walkway', accessible = true): MapEdge {
+  return new MapEdge({ id, fromNodeId, toNodeId, weight, pathType, accessible });
 }
 
 /** A small seeded generator (mulberry32) so that random cases repeat from run to run. */

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { METERS_PER_DEGREE, metersBetween, offsetLatLng } from '../geometry.ts';
+import { metersBetween, offsetLatLng } from '../geometry.ts';
+import { METERS_PER_DEGREE } from '../metres-per-degree.ts';
 import { latLng } from '../../models/graph.ts';
 import { captureAveragedFix, fixFromReadings, rawSample, type AveragedFix, type CaptureSettings, type PoolSettings, type RawSample } from './accurate-fix.ts';
 import { FakePositionStream } from './fake-position-stream.ts';
-import { ManualClock } from './manual-clock.ts';
+import { ManualClock } from './fake-clock.ts';
 
 const LAT = 28.6;
 const LNG = 77.2;

@@ -1,9 +1,11 @@
 import type { LatLng } from '../../models/graph.ts';
 import { MediaItem } from '../../models/site.ts';
+import { MapNodeGone, type ConnectNodesRequest } from './map-edit-repository.ts';
+import type { UpdateNodeWrite } from './outbox-records.ts';
 import type { OutboxBackend } from './outbox.ts';
+import { nearestPoint } from '../geometry.ts';
 import {
   SurveyBackendError,
-  _nearestNode,
   type AddBridgeWaypointArgs,
   type AddPoiArgs,
   type AddWaypointArgs,
@@ -39,9 +41,14 @@ const noAnswer = () => new SurveyBackendError(0, '', 'TypeError: Failed to fetch
  */
 export class FakeSurveyBackend implements OutboxBackend {
   readonly nodes = new Map<string, { floorId: string; name: string }>();
-  readonly edges: { from: string; to: string }[] = [];
+  /** Chained edges carry no id; the editor's edges carry theirs. */
+  readonly edges: { from: string; to: string; id?: string }[] = [];
+  /** Where the editor moved nodes. */
+  readonly positions = new Map<string, { lat: number; lng: number }>();
+  /** The fields the editor last changed, by node. */
+  readonly nodeUpdates = new Map<string, UpdateNodeWrite>();
   readonly structures = new Map<string, { floorId: string; label: string }>();
-  readonly floors = new Map<string, { siteId: string; name: string }>();
+  readonly floors = new Map<string, { siteId: string; name: string; nameHi?: string }>();
   readonly media = new Map<string, { siteId: string; nodeId: string; photo: Blob }>();
   readonly traces = new Map<string, readonly LatLng[]>();
   readonly published = new Map<string, boolean>();
@@ -128,7 +135,7 @@ export class FakeSurveyBackend implements OutboxBackend {
     const id = this.idOf(args.id);
     return this.request({ kind: 'addPoi', id }, () => {
       if (!this.node(id, args.floorId, args.name)) return;
-      const nearest = _nearestNode(args.floorNodes, args.lat, args.lng);
+      const nearest = nearestPoint(args.floorNodes, args.lat, args.lng);
       if (nearest !== null) this.edges.push({ from: nearest.id, to: id });
     });
   };
@@ -165,10 +172,10 @@ export class FakeSurveyBackend implements OutboxBackend {
       this.traces.set(args.platformNodeId, args.points);
     });
 
-  addFloor = (args: { id?: string; levelIndex: number; name: string; siteId: string }): Promise<void> => {
+  addFloor = (args: { id?: string; levelIndex: number; name: string; nameHi?: string | null; siteId: string }): Promise<void> => {
     const id = this.idOf(args.id);
     return this.request({ kind: 'addFloor', id }, () => {
-      if (!this.floors.has(id)) this.floors.set(id, { siteId: args.siteId, name: args.name });
+      if (!this.floors.has(id)) this.floors.set(id, { siteId: args.siteId, name: args.name, ...(args.nameHi ? { nameHi: args.nameHi } : {}) });
     });
   };
 
@@ -194,5 +201,52 @@ export class FakeSurveyBackend implements OutboxBackend {
   deleteNodes = (ids: readonly string[]): Promise<void> =>
     this.request({ kind: 'deleteNodes', id: ids.join(',') }, () => {
       for (const id of ids) this.nodes.delete(id);
+    });
+
+  private existing(id: string): void {
+    if (!this.nodes.has(id)) throw new SurveyBackendError(409, '23503', `node ${id} does not exist; it may have been deleted`, null, null);
+  }
+
+  connectNodes = (request: ConnectNodesRequest): Promise<string> => {
+    const id = this.idOf(request.edgeId);
+    return this.request({ kind: 'connectNodes', id }, () => {
+      if (this.edges.some((e) => e.id === id)) return id;
+      this.existing(request.fromNodeId);
+      this.existing(request.toNodeId);
+      const pair = (e: { from: string; to: string }) =>
+        (e.from === request.fromNodeId && e.to === request.toNodeId) || (e.from === request.toNodeId && e.to === request.fromNodeId);
+      if (this.edges.some(pair)) throw new SurveyBackendError(409, '23505', 'these two nodes are already connected', null, null);
+      this.edges.push({ from: request.fromNodeId, to: request.toNodeId, id });
+      return id;
+    });
+  };
+
+  moveNode = (request: { readonly nodeId: string; readonly lat: number; readonly lng: number }): Promise<void> =>
+    this.request({ kind: 'moveNode', id: request.nodeId }, () => {
+      this.existing(request.nodeId);
+      this.positions.set(request.nodeId, { lat: request.lat, lng: request.lng });
+    });
+
+  deleteNode = (nodeId: string): Promise<void> =>
+    this.request({ kind: 'deleteNode', id: nodeId }, () => {
+      this.nodes.delete(nodeId);
+      for (let i = this.edges.length - 1; i >= 0; i--) {
+        const e = this.edges[i];
+        if (e !== undefined && (e.from === nodeId || e.to === nodeId)) this.edges.splice(i, 1);
+      }
+    });
+
+  deleteEdge = (edgeId: string): Promise<void> =>
+    this.request({ kind: 'deleteEdge', id: edgeId }, () => {
+      const i = this.edges.findIndex((e) => e.id === edgeId);
+      if (i >= 0) this.edges.splice(i, 1);
+    });
+
+  updateNode = (update: UpdateNodeWrite): Promise<void> =>
+    this.request({ kind: 'updateNode', id: update.nodeId }, () => {
+      const node = this.nodes.get(update.nodeId);
+      if (node === undefined) throw new MapNodeGone(update.nodeId);
+      if (update.name !== undefined) this.nodes.set(update.nodeId, { ...node, name: update.name });
+      this.nodeUpdates.set(update.nodeId, { ...this.nodeUpdates.get(update.nodeId), ...update });
     });
 }

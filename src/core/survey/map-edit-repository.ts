@@ -1,8 +1,19 @@
-import type { BackendClient } from '../backend-contract.ts';
+import type { BackendClient, BridgeRole, NodeUpdate } from '../backend-contract.ts';
 import { Rpc, type ConnectNodesArgs, type DeleteNodeArgs, type EdgePathType, type MoveNodeArgs } from '../backend-contract.ts';
 import { supabase } from '../supabase.ts';
-import { SurveyBackendError } from './survey-repository.ts';
+import type { UpdateNodeWrite } from './outbox-records.ts';
+import { SurveyBackendError, SurveyWriteRefused } from './survey-repository.ts';
 import { newWriteId } from './write-id.ts';
+
+/** The node an edit names is no longer stored (another surveyor deleted it); nothing was written. */
+export class MapNodeGone extends Error {
+  constructor(readonly nodeId: string) {
+    super(`node ${nodeId} no longer exists; it may have been deleted`);
+    this.name = 'MapNodeGone';
+  }
+}
+
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
 export interface ConnectNodesRequest {
   readonly fromNodeId: string;
@@ -56,5 +67,62 @@ export class MapEditRepository {
     const args: DeleteNodeArgs = { node_id: nodeId };
     const { error, status } = await this.client.rpc(Rpc.deleteNode, args);
     if (error !== null) throw backendError(error, status);
+  }
+
+  /**
+   * One edge row. An edge already gone is no failure, so a repeat succeeds; one the caller still
+   * sees after the delete was kept by the access rules, and is refused.
+   */
+  async deleteEdge(edgeId: string): Promise<void> {
+    const { data, error, status } = await this.client.from('edges').delete().eq('id', edgeId).select('id');
+    if (error !== null) throw backendError(error, status);
+    if (data.length > 0) return;
+    const left = await this.client.from('edges').select('id').eq('id', edgeId);
+    if (left.error !== null) throw backendError(left.error, left.status);
+    if (left.data.length > 0) throw new SurveyWriteRefused('edges');
+  }
+
+  /**
+   * The node's own row, then its platform links replaced by the given ones (links already there
+   * are kept, so a repeat changes nothing). Fails with MapNodeGone when the node is not stored.
+   */
+  async updateNode(update: UpdateNodeWrite): Promise<void> {
+    const row: Writable<NodeUpdate> = {};
+    if (update.name !== undefined) row.name = update.name;
+    if (update.nameHi !== undefined) row.name_hi = update.nameHi;
+    if (update.type !== undefined) row.type = update.type;
+    if (update.category !== undefined) row.category = update.category;
+    if (update.description !== undefined) row.description = update.description;
+    // The database checks the role; an unknown one is refused there with its own message.
+    if (update.bridgeRole !== undefined) row.bridge_role = update.bridgeRole as BridgeRole | null;
+    if (Object.keys(row).length > 0) {
+      const { data, error, status } = await this.client.from('nodes').update(row).eq('id', update.nodeId).select('id');
+      if (error !== null) throw backendError(error, status);
+      if (data.length === 0) await this.explainUnchanged(update.nodeId);
+    } else {
+      const { data, error, status } = await this.client.from('nodes').select('id').eq('id', update.nodeId);
+      if (error !== null) throw backendError(error, status);
+      if (data.length === 0) throw new MapNodeGone(update.nodeId);
+    }
+    if (update.platformNodeIds !== undefined) await this.replacePlatforms(update.nodeId, [...new Set(update.platformNodeIds)]);
+  }
+
+  /** An update that changed no row: the node is gone, or the access rules kept it. */
+  private async explainUnchanged(nodeId: string): Promise<never> {
+    const { data, error, status } = await this.client.from('nodes').select('id').eq('id', nodeId);
+    if (error !== null) throw backendError(error, status);
+    if (data.length > 0) throw new SurveyWriteRefused('nodes');
+    throw new MapNodeGone(nodeId);
+  }
+
+  private async replacePlatforms(nodeId: string, platformNodeIds: readonly string[]): Promise<void> {
+    let stale = this.client.from('node_platforms').delete().eq('node_id', nodeId);
+    if (platformNodeIds.length > 0) stale = stale.not('platform_node_id', 'in', `(${platformNodeIds.join(',')})`);
+    const removed = await stale;
+    if (removed.error !== null) throw backendError(removed.error, removed.status);
+    if (platformNodeIds.length === 0) return;
+    const rows = platformNodeIds.map((platformNodeId) => ({ node_id: nodeId, platform_node_id: platformNodeId }));
+    const added = await this.client.from('node_platforms').upsert(rows, { onConflict: 'node_id,platform_node_id', ignoreDuplicates: true });
+    if (added.error !== null) throw backendError(added.error, added.status);
   }
 }

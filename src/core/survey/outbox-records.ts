@@ -1,8 +1,11 @@
-import { BRIDGE_ROLES, type BridgeRole } from '../backend-contract.ts';
+import { BRIDGE_ROLES, type BridgeRole, type EdgePathType } from '../backend-contract.ts';
 import type { LatLng } from '../../models/graph.ts';
 import { asMap, listOf, optNum, optText, reqBool, reqInt, reqNum, reqObject, reqText, textList, type JsonMap } from '../../models/json.ts';
 import type { MediaItem } from '../../models/site.ts';
-import { _contentTypeOf, _nearestNode, type AddBridgeWaypointArgs, type AddPoiArgs, type AddWaypointArgs } from './survey-repository.ts';
+import { nearestPoint } from '../geometry.ts';
+import { contentTypeOf } from './photo-files.ts';
+import type { AddBridgeWaypointArgs, AddPoiArgs, AddWaypointArgs } from './survey-repository.ts';
+import { mapEditWriteFromDraft, readMapEditWrite } from './map-edit-records.ts';
 import { isWriteId } from './write-id.ts';
 
 /*
@@ -21,6 +24,8 @@ export type PoiWrite = Readonly<{
   floorId: string;
   category: string;
   name: string;
+  /** Absent from records stored before Hindi names were captured: read as null. */
+  nameHi: string | null;
   lat: number;
   lng: number;
   accuracyMeters: number | null;
@@ -34,6 +39,8 @@ export type WaypointWrite = Readonly<{
   id: string;
   floorId: string;
   label: string;
+  /** Absent from records stored before Hindi names were captured: read as null. */
+  nameHi: string | null;
   lat: number;
   lng: number;
   accuracyMeters: number | null;
@@ -53,12 +60,32 @@ export type BridgeWaypointWrite = Readonly<{
 }>;
 export type FinishAreaWrite = Readonly<{ id: string; floorId: string; kind: string; label: string; corners: readonly Point[]; cornerNodeIds: readonly string[] }>;
 export type EdgeTraceWrite = Readonly<{ platformNodeId: string; points: readonly Point[]; edgeRemark: string }>;
-export type FloorWrite = Readonly<{ id: string; siteId: string; name: string; levelIndex: number }>;
+export type FloorWrite = Readonly<{ id: string; siteId: string; name: string; nameHi: string | null; levelIndex: number }>;
 export type PublishWrite = Readonly<{ siteId: string; published: boolean }>;
 export type PhotoWrite = Readonly<{ id: string; siteId: string; nodeId: string; fileName: string; photo: Blob }>;
-/** The media item to delete, as its fields. */
-export type PhotoDeleteWrite = Readonly<{ id: string; siteId: string; nodeId: string | null; imageUrl: string; caption: string | null; sortOrder: number }>;
+/**
+ * The media item to delete, as its fields, and the file name it was uploaded with when its
+ * address is not known yet (a photo sent from this phone), so its file can still be named.
+ */
+export type PhotoDeleteWrite = Readonly<{ id: string; siteId: string; nodeId: string | null; imageUrl: string; caption: string | null; sortOrder: number; fileName: string | null }>;
 export type NodesDeleteWrite = Readonly<{ ids: readonly string[] }>;
+/** A map editor's edge between two nodes, its id made on the phone. */
+export type ConnectNodesWrite = Readonly<{ edgeId: string; fromNodeId: string; toNodeId: string; pathType: EdgePathType; accessible: boolean }>;
+export type MoveNodeWrite = Readonly<{ nodeId: string; lat: number; lng: number }>;
+export type DeleteNodeWrite = Readonly<{ nodeId: string }>;
+export type DeleteEdgeWrite = Readonly<{ edgeId: string }>;
+/** The node's fields to change; a field left out stays as it is. */
+export type UpdateNodeWrite = Readonly<{
+  nodeId: string;
+  name?: string;
+  nameHi?: string | null;
+  type?: string;
+  category?: string | null;
+  description?: string | null;
+  bridgeRole?: string | null;
+  /** Replaces the node's platform links, in the order chosen. */
+  platformNodeIds?: readonly string[];
+}>;
 
 export type SurveyWrite =
   | Readonly<{ kind: 'addPoi'; args: PoiWrite }>
@@ -70,7 +97,19 @@ export type SurveyWrite =
   | Readonly<{ kind: 'setPublished'; args: PublishWrite }>
   | Readonly<{ kind: 'addPhoto'; args: PhotoWrite }>
   | Readonly<{ kind: 'deletePhoto'; args: PhotoDeleteWrite }>
-  | Readonly<{ kind: 'deleteNodes'; args: NodesDeleteWrite }>;
+  | Readonly<{ kind: 'deleteNodes'; args: NodesDeleteWrite }>
+  | Readonly<{ kind: 'connectNodes'; args: ConnectNodesWrite }>
+  | Readonly<{ kind: 'moveNode'; args: MoveNodeWrite }>
+  | Readonly<{ kind: 'deleteNode'; args: DeleteNodeWrite }>
+  | Readonly<{ kind: 'deleteEdge'; args: DeleteEdgeWrite }>
+  | Readonly<{ kind: 'updateNode'; args: UpdateNodeWrite }>;
+
+/** The map editor's writes: they change what is already stored rather than add to it. */
+export type MapEditWrite = Extract<SurveyWrite, { kind: 'connectNodes' | 'moveNode' | 'deleteNode' | 'deleteEdge' | 'updateNode' }>;
+
+export function isMapEditWrite(write: SurveyWrite): write is MapEditWrite {
+  return write.kind === 'connectNodes' || write.kind === 'moveNode' || write.kind === 'deleteNode' || write.kind === 'deleteEdge' || write.kind === 'updateNode';
+}
 
 export type WriteKind = SurveyWrite['kind'];
 
@@ -81,11 +120,20 @@ export type SurveyWriteDraft =
   | Readonly<{ kind: 'addBridgeWaypoint'; args: AddBridgeWaypointArgs }>
   | Readonly<{ kind: 'finishArea'; args: Readonly<{ id?: string; corners: readonly LatLng[]; cornerNodeIds: readonly string[]; floorId: string; kind: string; label: string }> }>
   | Readonly<{ kind: 'savePlatformEdgeTrace'; args: Readonly<{ platformNodeId: string; points: readonly LatLng[]; edgeRemark: string }> }>
-  | Readonly<{ kind: 'addFloor'; args: Readonly<{ id?: string; levelIndex: number; name: string; siteId: string }> }>
+  | Readonly<{ kind: 'addFloor'; args: Readonly<{ id?: string; levelIndex: number; name: string; nameHi?: string | null; siteId: string }> }>
   | Readonly<{ kind: 'setPublished'; args: Readonly<{ siteId: string; published: boolean }> }>
   | Readonly<{ kind: 'addPhoto'; args: Readonly<{ id?: string; bytes: Uint8Array<ArrayBuffer> | ArrayBuffer | Blob; fileName: string; nodeId: string; siteId: string }> }>
-  | Readonly<{ kind: 'deletePhoto'; args: Readonly<{ item: MediaItem }> }>
-  | Readonly<{ kind: 'deleteNodes'; args: Readonly<{ ids: readonly string[] }> }>;
+  | Readonly<{ kind: 'deletePhoto'; args: Readonly<{ item: MediaItem; fileName?: string }> }>
+  | Readonly<{ kind: 'deleteNodes'; args: Readonly<{ ids: readonly string[] }> }>
+  | MapEditDraft;
+
+/** A map editor's write as the editor asks for it: a new edge's id is made on enqueue when missing. */
+export type MapEditDraft =
+  | Readonly<{ kind: 'connectNodes'; args: Readonly<{ edgeId?: string; fromNodeId: string; toNodeId: string; pathType: EdgePathType; accessible: boolean }> }>
+  | Readonly<{ kind: 'moveNode'; args: MoveNodeWrite }>
+  | Readonly<{ kind: 'deleteNode'; args: DeleteNodeWrite }>
+  | Readonly<{ kind: 'deleteEdge'; args: DeleteEdgeWrite }>
+  | Readonly<{ kind: 'updateNode'; args: UpdateNodeWrite }>;
 
 /** Why the backend would not take a write: its own words, kept for the surveyor. */
 export type Refusal = Readonly<{ message: string; status: number | null; code: string | null }>;
@@ -119,12 +167,14 @@ const points = (ps: readonly LatLng[]): readonly Point[] => ps.map((p) => ({ lat
 const samplesOf = (s: AddWaypointArgs['samples']): readonly Sample[] | null =>
   s === undefined ? null : s.map((x) => ({ lat: x.lat, lng: x.lng, accuracyMeters: x.accuracyMeters }));
 
+const blankAsNull = (text: string | undefined): string | null => (text === undefined || text.trim() === '' ? null : text.trim());
+
 /** Turns a screen's request into the write kept on the phone, making the ids it still lacks. */
 export function writeFromDraft(draft: SurveyWriteDraft, newId: () => string): SurveyWrite {
   switch (draft.kind) {
     case 'addPoi': {
       const a = draft.args;
-      const nearest = _nearestNode(a.floorNodes, a.lat, a.lng);
+      const nearest = nearestPoint(a.floorNodes, a.lat, a.lng);
       return {
         kind: 'addPoi',
         args: {
@@ -132,6 +182,7 @@ export function writeFromDraft(draft: SurveyWriteDraft, newId: () => string): Su
           floorId: a.floorId,
           category: a.category,
           name: a.name,
+          nameHi: blankAsNull(a.nameHi),
           lat: a.lat,
           lng: a.lng,
           accuracyMeters: a.accuracyMeters ?? null,
@@ -146,7 +197,16 @@ export function writeFromDraft(draft: SurveyWriteDraft, newId: () => string): Su
       const a = draft.args;
       return {
         kind: 'addWaypoint',
-        args: { id: a.id ?? newId(), floorId: a.floorId, label: a.label, lat: a.lat, lng: a.lng, accuracyMeters: a.accuracyMeters ?? null, samples: samplesOf(a.samples) },
+        args: {
+          id: a.id ?? newId(),
+          floorId: a.floorId,
+          label: a.label,
+          nameHi: blankAsNull(a.nameHi),
+          lat: a.lat,
+          lng: a.lng,
+          accuracyMeters: a.accuracyMeters ?? null,
+          samples: samplesOf(a.samples),
+        },
       };
     }
     case 'addBridgeWaypoint': {
@@ -178,21 +238,27 @@ export function writeFromDraft(draft: SurveyWriteDraft, newId: () => string): Su
     }
     case 'addFloor': {
       const a = draft.args;
-      return { kind: 'addFloor', args: { id: a.id ?? newId(), siteId: a.siteId, name: a.name, levelIndex: a.levelIndex } };
+      return { kind: 'addFloor', args: { id: a.id ?? newId(), siteId: a.siteId, name: a.name, nameHi: a.nameHi ?? null, levelIndex: a.levelIndex } };
     }
     case 'setPublished':
       return { kind: 'setPublished', args: { siteId: draft.args.siteId, published: draft.args.published } };
     case 'addPhoto': {
       const a = draft.args;
-      const photo = a.bytes instanceof Blob ? a.bytes : new Blob([a.bytes], { type: _contentTypeOf(a.fileName) });
+      const photo = a.bytes instanceof Blob ? a.bytes : new Blob([a.bytes], { type: contentTypeOf(a.fileName) });
       return { kind: 'addPhoto', args: { id: a.id ?? newId(), siteId: a.siteId, nodeId: a.nodeId, fileName: a.fileName, photo } };
     }
     case 'deletePhoto': {
       const m = draft.args.item;
-      return { kind: 'deletePhoto', args: { id: m.id, siteId: m.siteId, nodeId: m.nodeId, imageUrl: m.imageUrl, caption: m.caption, sortOrder: m.sortOrder } };
+      return { kind: 'deletePhoto', args: { id: m.id, siteId: m.siteId, nodeId: m.nodeId, imageUrl: m.imageUrl, caption: m.caption, sortOrder: m.sortOrder, fileName: draft.args.fileName ?? null } };
     }
     case 'deleteNodes':
       return { kind: 'deleteNodes', args: { ids: [...draft.args.ids] } };
+    case 'connectNodes':
+    case 'moveNode':
+    case 'deleteNode':
+    case 'deleteEdge':
+    case 'updateNode':
+      return mapEditWriteFromDraft(draft, newId);
   }
 }
 
@@ -233,7 +299,15 @@ export function previewOf(write: SurveyWrite): WritePreview {
       return { ...none, nodeId: write.args.nodeId };
     case 'setPublished':
     case 'deleteNodes':
+    case 'connectNodes':
+    case 'deleteEdge':
       return none;
+    case 'moveNode':
+      return { ...none, nodeId: write.args.nodeId, positions: [{ lat: write.args.lat, lng: write.args.lng }] };
+    case 'deleteNode':
+      return { ...none, nodeId: write.args.nodeId };
+    case 'updateNode':
+      return { ...none, nodeId: write.args.nodeId, name: write.args.name ?? null, category: write.args.category ?? null };
   }
 }
 
@@ -305,6 +379,7 @@ function readWrite(value: unknown): SurveyWrite {
           floorId: reqText(r, a, 'floorId'),
           category: reqText(r, a, 'category'),
           name: reqText(r, a, 'name'),
+          nameHi: optText(r, a, 'nameHi'),
           lat: reqNum(r, a, 'lat'),
           lng: reqNum(r, a, 'lng'),
           accuracyMeters: optNum(r, a, 'accuracyMeters'),
@@ -315,7 +390,7 @@ function readWrite(value: unknown): SurveyWrite {
         },
       };
     case 'addWaypoint':
-      return { kind, args: waypointArgs(r, a) };
+      return { kind, args: { ...waypointArgs(r, a), nameHi: optText(r, a, 'nameHi') } };
     case 'addBridgeWaypoint':
       return {
         kind,
@@ -341,7 +416,8 @@ function readWrite(value: unknown): SurveyWrite {
     case 'savePlatformEdgeTrace':
       return { kind, args: { platformNodeId: reqText(r, a, 'platformNodeId'), points: readPoints(r, a, 'points'), edgeRemark: reqText(r, a, 'edgeRemark') } };
     case 'addFloor':
-      return { kind, args: { id: reqId(r, a, 'id'), siteId: reqText(r, a, 'siteId'), name: reqText(r, a, 'name'), levelIndex: reqInt(r, a, 'levelIndex') } };
+      // Records stored before floors had Hindi names have no nameHi.
+      return { kind, args: { id: reqId(r, a, 'id'), siteId: reqText(r, a, 'siteId'), name: reqText(r, a, 'name'), nameHi: optText(r, a, 'nameHi'), levelIndex: reqInt(r, a, 'levelIndex') } };
     case 'setPublished':
       return { kind, args: { siteId: reqText(r, a, 'siteId'), published: reqBool(r, a, 'published') } };
     case 'addPhoto': {
@@ -359,10 +435,18 @@ function readWrite(value: unknown): SurveyWrite {
           imageUrl: reqText(r, a, 'imageUrl'),
           caption: optText(r, a, 'caption'),
           sortOrder: reqInt(r, a, 'sortOrder'),
+          // Absent from records kept before deletes named their file.
+          fileName: optText(r, a, 'fileName'),
         },
       };
     case 'deleteNodes':
       return { kind, args: { ids: textList(r, a, 'ids') } };
+    case 'connectNodes':
+    case 'moveNode':
+    case 'deleteNode':
+    case 'deleteEdge':
+    case 'updateNode':
+      return readMapEditWrite(kind, r, a);
     default:
       throw new TypeError(`${R}.write.kind: unknown kind ${JSON.stringify(kind.slice(0, 40))}`);
   }

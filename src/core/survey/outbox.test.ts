@@ -6,7 +6,7 @@ import { FakeOnlineSignal } from '../../platform/network/fake-online-signal.ts';
 import { FakeOutboxStore } from '../../platform/outbox-store/fake-outbox-store.ts';
 import { rawSample } from './accurate-fix.ts';
 import { FakeSurveyBackend } from './fake-survey-backend.ts';
-import { ManualClock } from './manual-clock.ts';
+import { ManualClock } from './fake-clock.ts';
 import { classifyWriteError } from './outbox-errors.ts';
 import { readRecord, type SurveyWriteDraft } from './outbox-records.ts';
 import { LONGEST_RETRY_MS, SurveyOutbox, retryDelayMs } from './outbox.ts';
@@ -292,6 +292,23 @@ describe('SurveyOutbox keeps every write and sends it', () => {
     expect(w.backend.traces.get('p1')).toEqual([latLng(1, 1), latLng(1, 2)]);
     expect(w.backend.published.get(SITE_A)).toBe(true);
     expect(w.backend.media.size).toBe(0);
+  });
+
+  it("sends a floor's Hindi name with it, and a floor stored on the phone before Hindi names still goes out", async () => {
+    const w = world();
+    const older = '00000000-0000-4000-8000-00000000000a';
+    w.store.putRaw(older, {
+      format: 1, id: older, siteId: SITE_A, seq: 1, createdAt: START, status: 'pending', attempts: 0, nextAttemptAt: START, lastError: null, refusal: null,
+      write: { kind: 'addFloor', args: { id: '00000000-0000-4000-8000-00000000000b', siteId: SITE_A, name: 'Concourse', levelIndex: 0 } },
+    });
+    const outbox = await pageOver(w);
+    await outbox.enqueue(SITE_A, { kind: 'addFloor', args: { siteId: SITE_A, name: 'Overbridge', nameHi: 'पैदल पुल', levelIndex: 1 } });
+    await outbox.whenIdle();
+    expect(outbox.snapshot().unreadable).toEqual([]);
+    expect([...w.backend.floors.values()]).toEqual([
+      { siteId: SITE_A, name: 'Concourse' },
+      { siteId: SITE_A, name: 'Overbridge', nameHi: 'पैदल पुल' },
+    ]);
   });
 
   it('keeps an unreadable stored entry visible, sends the others, and removes it only when discarded', async () => {

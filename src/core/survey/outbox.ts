@@ -2,7 +2,9 @@ import { latLng } from '../../models/graph.ts';
 import { MediaItem } from '../../models/site.ts';
 import type { OnlineSignal } from '../../platform/network/types.ts';
 import type { OutboxStore } from '../../platform/outbox-store/types.ts';
+import { noTabSignal, soleSender, type SenderLock, type TabSignal } from '../../platform/tabs/types.ts';
 import { classifyWriteError } from './outbox-errors.ts';
+import { deleteOfUpload, nodesDeletedBy, uploadedFileName, uploadsOf } from './outbox-photos.ts';
 import {
   previewOf,
   readRecord,
@@ -13,6 +15,7 @@ import {
   type SurveyWriteDraft,
   type WritePreview,
 } from './outbox-records.ts';
+import type { MapEditRepository } from './map-edit-repository.ts';
 import type { SurveyRepository } from './survey-repository.ts';
 import { newWriteId } from './write-id.ts';
 
@@ -20,7 +23,29 @@ import { newWriteId } from './write-id.ts';
 export type OutboxBackend = Pick<
   SurveyRepository,
   'addPoi' | 'addWaypoint' | 'addBridgeWaypoint' | 'finishArea' | 'savePlatformEdgeTrace' | 'addFloor' | 'setPublished' | 'addPhoto' | 'deletePhoto' | 'deleteNodes'
->;
+> &
+  Pick<MapEditRepository, 'connectNodes' | 'moveNode' | 'deleteNode' | 'deleteEdge' | 'updateNode'>;
+
+/** The backend calls of both repositories over one client, as the outbox sends them. */
+export function repositoriesBackend(survey: SurveyRepository, edits: MapEditRepository): OutboxBackend {
+  return {
+    addPoi: (a) => survey.addPoi(a),
+    addWaypoint: (a) => survey.addWaypoint(a),
+    addBridgeWaypoint: (a) => survey.addBridgeWaypoint(a),
+    finishArea: (a) => survey.finishArea(a),
+    savePlatformEdgeTrace: (a) => survey.savePlatformEdgeTrace(a),
+    addFloor: (a) => survey.addFloor(a),
+    setPublished: (siteId, published) => survey.setPublished(siteId, published),
+    addPhoto: (a) => survey.addPhoto(a),
+    deletePhoto: (item, fileName) => survey.deletePhoto(item, fileName),
+    deleteNodes: (ids) => survey.deleteNodes(ids),
+    connectNodes: (r) => edits.connectNodes(r),
+    moveNode: (r) => edits.moveNode(r),
+    deleteNode: (id) => edits.deleteNode(id),
+    deleteEdge: (id) => edits.deleteEdge(id),
+    updateNode: (u) => edits.updateNode(u),
+  };
+}
 
 /** Wall-clock time and one-shot timers; tests drive a manual one. */
 export interface OutboxTimer {
@@ -59,6 +84,7 @@ export async function sendWrite(backend: OutboxBackend, write: SurveyWrite): Pro
         floorId: a.floorId,
         floorNodes: a.chainFrom === null ? [] : [a.chainFrom],
         name: a.name,
+        nameHi: a.nameHi ?? undefined,
         lat: a.lat,
         lng: a.lng,
         accuracyMeters: a.accuracyMeters ?? undefined,
@@ -70,7 +96,7 @@ export async function sendWrite(backend: OutboxBackend, write: SurveyWrite): Pro
     }
     case 'addWaypoint': {
       const a = write.args;
-      await backend.addWaypoint({ id: a.id, floorId: a.floorId, label: a.label, lat: a.lat, lng: a.lng, accuracyMeters: a.accuracyMeters ?? undefined, samples: a.samples ?? undefined });
+      await backend.addWaypoint({ id: a.id, floorId: a.floorId, label: a.label, nameHi: a.nameHi ?? undefined, lat: a.lat, lng: a.lng, accuracyMeters: a.accuracyMeters ?? undefined, samples: a.samples ?? undefined });
       return;
     }
     case 'addBridgeWaypoint': {
@@ -102,7 +128,7 @@ export async function sendWrite(backend: OutboxBackend, write: SurveyWrite): Pro
       return;
     }
     case 'addFloor':
-      await backend.addFloor({ id: write.args.id, levelIndex: write.args.levelIndex, name: write.args.name, siteId: write.args.siteId });
+      await backend.addFloor({ id: write.args.id, levelIndex: write.args.levelIndex, name: write.args.name, nameHi: write.args.nameHi ?? undefined, siteId: write.args.siteId });
       return;
     case 'setPublished':
       await backend.setPublished(write.args.siteId, write.args.published);
@@ -112,11 +138,30 @@ export async function sendWrite(backend: OutboxBackend, write: SurveyWrite): Pro
       await backend.addPhoto({ id: a.id, bytes: a.photo, fileName: a.fileName, nodeId: a.nodeId, siteId: a.siteId });
       return;
     }
-    case 'deletePhoto':
-      await backend.deletePhoto(new MediaItem(write.args));
+    case 'deletePhoto': {
+      const { fileName, ...item } = write.args;
+      await backend.deletePhoto(new MediaItem(item), fileName ?? undefined);
       return;
+    }
     case 'deleteNodes':
       await backend.deleteNodes(write.args.ids);
+      return;
+    case 'connectNodes': {
+      const a = write.args;
+      await backend.connectNodes({ edgeId: a.edgeId, fromNodeId: a.fromNodeId, toNodeId: a.toNodeId, pathType: a.pathType, accessible: a.accessible });
+      return;
+    }
+    case 'moveNode':
+      await backend.moveNode(write.args);
+      return;
+    case 'deleteNode':
+      await backend.deleteNode(write.args.nodeId);
+      return;
+    case 'deleteEdge':
+      await backend.deleteEdge(write.args.edgeId);
+      return;
+    case 'updateNode':
+      await backend.updateNode(write.args);
       return;
   }
 }
@@ -164,6 +209,10 @@ export interface OutboxOptions {
   /** In [0, 1): spreads the retry times. */
   readonly random?: () => number;
   readonly newId?: () => string;
+  /** Only the tab holding it sends; without one this outbox is the only sender. */
+  readonly lock?: SenderLock;
+  /** Tells the other tabs over the same store what changed, and hears theirs. */
+  readonly tabs?: TabSignal;
 }
 
 interface Lane {
@@ -186,6 +235,8 @@ export class SurveyOutbox {
   private readonly timer: OutboxTimer;
   private readonly random: () => number;
   private readonly newId: () => string;
+  private readonly lock: SenderLock;
+  private readonly tabs: TabSignal;
 
   private readonly records = new Map<string, OutboxRecord>();
   private unreadable: UnreadableEntry[] = [];
@@ -196,6 +247,14 @@ export class SurveyOutbox {
   private stopped = false;
   private ready: Promise<void> | null = null;
   private unsubscribeOnline: (() => void) | null = null;
+  /** True while this tab holds the sender lock. */
+  private sender = false;
+  private releaseLock: (() => void) | null = null;
+  private unsubscribeTabs: (() => void) | null = null;
+  /** The file names of photos this page sent, by photo id, for deleting them before a reload. */
+  private readonly sentFiles = new Map<string, string>();
+  /** Records whose change by this tab is not in the store yet: a re-read keeps this tab's copy. */
+  private readonly storing = new Map<string, number>();
   /** Store writes run one after another, so a later write of a key never lands before an earlier one. */
   private storeChain: Promise<unknown> = Promise.resolve();
   private current: OutboxSnapshot = new OutboxSnapshot(false, true, new Map(), []);
@@ -207,6 +266,8 @@ export class SurveyOutbox {
     this.timer = options.timer ?? browserTimer;
     this.random = options.random ?? Math.random;
     this.newId = options.newId ?? newWriteId;
+    this.lock = options.lock ?? soleSender;
+    this.tabs = options.tabs ?? noTabSignal;
     this.current = new OutboxSnapshot(false, this.online.isOnline(), new Map(), []);
   }
 
@@ -221,23 +282,69 @@ export class SurveyOutbox {
   }
 
   private async load(): Promise<void> {
-    const entries = await this.store.list();
-    for (const [key, value] of entries) {
-      try {
-        const record = readRecord(value);
-        if (record.id !== key) throw new TypeError(`OutboxRecord.id: stored under another key`);
-        this.records.set(record.id, record);
-        this.nextSeq = Math.max(this.nextSeq, record.seq + 1);
-      } catch (e) {
-        this.unreadable.push({ key, message: e instanceof Error ? e.message : String(e) });
-      }
-    }
+    const { records, unreadable } = this.readStored(await this.store.list());
+    for (const [id, record] of records) this.records.set(id, record);
+    this.unreadable.push(...unreadable);
     this.loaded = true;
     if (this.stopped) return;
     this.unsubscribeOnline = this.online.subscribe((isOnline) => {
       if (isOnline) this.retryNow();
       else this.changed();
     });
+    this.unsubscribeTabs = this.tabs.subscribe(() => void this.reread().catch(() => undefined));
+    let asking = true;
+    this.releaseLock = this.lock.acquire(() => {
+      if (this.stopped) return;
+      this.sender = true;
+      // Granted later, after another tab let go: what it stored meanwhile is read first.
+      if (!asking) void this.reread().catch(() => undefined);
+    });
+    asking = false;
+    this.changed();
+    for (const siteId of this.siteIds()) this.kick(siteId);
+  }
+
+  private readStored(entries: readonly (readonly [string, unknown])[]): { records: Map<string, OutboxRecord>; unreadable: UnreadableEntry[] } {
+    const records = new Map<string, OutboxRecord>();
+    const unreadable: UnreadableEntry[] = [];
+    for (const [key, value] of entries) {
+      try {
+        const record = readRecord(value);
+        if (record.id !== key) throw new TypeError(`OutboxRecord.id: stored under another key`);
+        records.set(record.id, record);
+        this.nextSeq = Math.max(this.nextSeq, record.seq + 1);
+      } catch (e) {
+        unreadable.push({ key, message: e instanceof Error ? e.message : String(e) });
+      }
+    }
+    return { records, unreadable };
+  }
+
+  /**
+   * Takes up what another tab changed in the shared store. This tab's own changes on their way
+   * to the store, and the write it is sending, stay as this tab has them; a pending write that
+   * is gone was sent by the other tab, so it counts as sent and screens read the station again.
+   */
+  private async reread(): Promise<void> {
+    if (!this.loaded || this.stopped) return;
+    await this.persist(async () => {
+      const { records: fresh, unreadable } = this.readStored(await this.store.list());
+      const sending = new Set([...this.lanes.values()].map((l) => l.sendingId));
+      for (const id of new Set([...fresh.keys(), ...this.records.keys()])) {
+        const mine = this.records.get(id);
+        const stored = fresh.get(id);
+        const keepMine = (this.storing.get(id) ?? 0) > 0 || sending.has(id) || (mine !== undefined && stored !== undefined && mine.status === stored.status && mine.attempts === stored.attempts);
+        if (keepMine) {
+          if (mine === undefined) fresh.delete(id);
+          else fresh.set(id, mine);
+        } else if (stored === undefined && mine?.status === 'pending') {
+          this.lane(mine.siteId).sent++;
+        }
+      }
+      this.records.clear();
+      for (const [id, record] of fresh) this.records.set(id, record);
+      this.unreadable = unreadable;
+    }, false);
     this.changed();
     for (const siteId of this.siteIds()) this.kick(siteId);
   }
@@ -247,6 +354,12 @@ export class SurveyOutbox {
     this.stopped = true;
     this.unsubscribeOnline?.();
     this.unsubscribeOnline = null;
+    this.unsubscribeTabs?.();
+    this.unsubscribeTabs = null;
+    // Another tab may send from now on.
+    this.sender = false;
+    this.releaseLock?.();
+    this.releaseLock = null;
     for (const lane of this.lanes.values()) {
       if (lane.timer !== null) this.timer.clearTimeout(lane.timer);
       lane.timer = null;
@@ -266,8 +379,20 @@ export class SurveyOutbox {
    * Keeps the write on the phone, with the ids it creates, and starts sending it. Resolves once
    * it is stored: from then on it is never lost, whatever the network does.
    */
-  async enqueue(siteId: string, draft: SurveyWriteDraft): Promise<OutboxEntry> {
+  async enqueue(siteId: string, given: SurveyWriteDraft): Promise<OutboxEntry> {
     await this.start();
+    let draft = given;
+    if (draft.kind === 'deletePhoto' && draft.args.fileName === undefined) {
+      const fileName = uploadedFileName(this.records.values(), this.sentFiles, draft.args.item.id);
+      if (fileName !== undefined) draft = { kind: 'deletePhoto', args: { item: draft.args.item, fileName } };
+    }
+    const deletedNodes = new Set(nodesDeletedBy(draft));
+    if (deletedNodes.size > 0) {
+      const uploads = uploadsOf(this.records.values(), siteId, this.sendingIds(), (p) => deletedNodes.has(p.nodeId));
+      await this.withdraw(uploads.idle);
+      // One on its way may still land: its own delete, ahead of the node's, takes its file too.
+      for (const upload of uploads.onTheirWay) await this.enqueue(siteId, deleteOfUpload(upload));
+    }
     const now = this.timer.now();
     const record: OutboxRecord = {
       id: this.newId(),
@@ -281,11 +406,40 @@ export class SurveyOutbox {
       lastError: null,
       refusal: null,
     };
-    await this.persist(() => this.store.put(record.id, storedRecord(record)));
+    await this.persistRecord(record.id, () => this.store.put(record.id, storedRecord(record)));
     this.records.set(record.id, record);
     this.changed();
     this.kick(siteId);
     return entryOf(record);
+  }
+
+  /**
+   * Deletes a photo. One whose upload still waits on the phone (or was refused) is taken out of
+   * the outbox, Blob and all, so neither its file nor its row ever reaches the backend.
+   */
+  async deletePhoto(siteId: string, item: MediaItem): Promise<void> {
+    await this.start();
+    const uploads = uploadsOf(this.records.values(), siteId, this.sendingIds(), (p) => p.id === item.id);
+    if (uploads.idle.length > 0 && uploads.onTheirWay.length === 0) await this.withdraw(uploads.idle);
+    else await this.enqueue(siteId, { kind: 'deletePhoto', args: { item } });
+  }
+
+  /** Takes waiting records back unsent; if the store cannot drop them they stay, and the caller hears of it. */
+  private async withdraw(records: readonly OutboxRecord[]): Promise<void> {
+    if (records.length === 0) return;
+    for (const r of records) this.records.delete(r.id);
+    this.changed();
+    const removals = records.map((r) => this.persistRecord(r.id, () => this.store.delete(r.id)));
+    const results = await Promise.allSettled(removals);
+    const failed = results.flatMap((result, i) => (result.status === 'rejected' ? [[records[i], result.reason] as const] : []));
+    if (failed.length === 0) return;
+    for (const [r] of failed) if (r !== undefined) this.records.set(r.id, r);
+    this.changed();
+    throw failed[0]?.[1];
+  }
+
+  private sendingIds(): Set<string | null> {
+    return new Set([...this.lanes.values()].map((l) => l.sendingId));
   }
 
   /** Removes a refused (or unreadable) record for good; a write still waiting cannot be discarded. */
@@ -295,7 +449,7 @@ export class SurveyOutbox {
     const unreadable = this.unreadable.some((u) => u.key === recordId);
     if (record === undefined && !unreadable) return;
     if (record !== undefined && record.status !== 'refused') throw new Error('Only a refused write can be discarded');
-    await this.persist(() => this.store.delete(recordId));
+    await this.persistRecord(recordId, () => this.store.delete(recordId));
     this.records.delete(recordId);
     this.unreadable = this.unreadable.filter((u) => u.key !== recordId);
     this.changed();
@@ -314,7 +468,7 @@ export class SurveyOutbox {
       if (record === undefined || sending.has(recordId)) return;
       const rearmed: OutboxRecord = { ...record, status: 'pending', refusal: null, attempts: 0, nextAttemptAt: now };
       this.records.set(recordId, rearmed);
-      if (record.status === 'refused') void this.persist(() => this.store.put(recordId, storedRecord(rearmed))).catch(() => undefined);
+      if (record.status === 'refused') void this.persistRecord(recordId, () => this.store.put(recordId, storedRecord(rearmed))).catch(() => undefined);
       this.changed();
       this.kick(record.siteId);
       return;
@@ -338,10 +492,22 @@ export class SurveyOutbox {
     }
   }
 
-  private persist(op: () => Promise<void>): Promise<void> {
+  /** Runs a store operation after those before it; a change is told to the other tabs once stored. */
+  private persist(op: () => Promise<void>, tell = true): Promise<void> {
     const next = this.storeChain.catch(() => undefined).then(op);
     this.storeChain = next;
+    if (tell) next.then(() => this.tabs.post(), () => undefined);
     return next;
+  }
+
+  /** A store change of one record, marked as on its way until it has landed. */
+  private persistRecord(id: string, op: () => Promise<void>): Promise<void> {
+    this.storing.set(id, (this.storing.get(id) ?? 0) + 1);
+    return this.persist(op).finally(() => {
+      const left = (this.storing.get(id) ?? 1) - 1;
+      if (left > 0) this.storing.set(id, left);
+      else this.storing.delete(id);
+    });
   }
 
   private siteIds(): Set<string> {
@@ -358,7 +524,7 @@ export class SurveyOutbox {
   }
 
   private kick(siteId: string): void {
-    if (!this.loaded || this.stopped) return;
+    if (!this.loaded || this.stopped || !this.sender) return;
     const lane = this.lane(siteId);
     if (lane.running !== null) return;
     if (lane.timer !== null) {
@@ -406,9 +572,10 @@ export class SurveyOutbox {
       lane.sendingId = null;
       if (failure === null) {
         this.records.delete(head.id);
+        if (head.write.kind === 'addPhoto') this.sentFiles.set(head.write.args.id, head.write.args.fileName);
         lane.sent++;
         // A record left behind by a failed removal is sent again after a reload, which its ids make harmless.
-        await this.persist(() => this.store.delete(head.id)).catch(() => undefined);
+        await this.persistRecord(head.id, () => this.store.delete(head.id)).catch(() => undefined);
       } else {
         const now = this.timer.now();
         const attempts = head.attempts + 1;
@@ -418,7 +585,7 @@ export class SurveyOutbox {
             : { ...head, status: 'refused', attempts, lastError: failure.message, refusal: { message: failure.message, status: failure.status, code: failure.code } };
         this.records.set(head.id, next);
         // The record in memory decides for this page; the store catches up with the next write.
-        await this.persist(() => this.store.put(head.id, storedRecord(next))).catch(() => undefined);
+        await this.persistRecord(head.id, () => this.store.put(head.id, storedRecord(next))).catch(() => undefined);
       }
       this.changed();
     }

@@ -2,10 +2,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localClient, startLocalBackend, type LocalBackend, requestUrl } from '../test-support/local-backend.ts';
 import { MapNode } from '../../models/graph.ts';
-import { MediaItem } from '../../models/site.ts';
+import { Floor, MediaItem } from '../../models/site.ts';
+import { distanceMeters } from '../geometry.ts';
+import { METERS_PER_DEGREE } from '../metres-per-degree.ts';
 import { SurveyAccountException } from '../supabase-auth.ts';
 import { rawSample } from './accurate-fix.ts';
-import { StationNameTaken, SurveyRepository, SurveyWriteRefused, _distanceMeters } from './survey-repository.ts';
+import { StationNameTaken, SurveyRepository, SurveyWriteRefused } from './survey-repository.ts';
+import { newWriteId } from './write-id.ts';
 
 let backend: LocalBackend;
 let clients = 0;
@@ -127,7 +130,7 @@ describe('SurveyRepository writes over the local backend', () => {
     expect(edges).toHaveLength(1);
     expect(edges[0]?.from_node_id).toBe(east.id);
     expect(edges[0]?.path_type).toBe('walkway');
-    expect(edges[0]?.weight).toBeCloseTo(_distanceMeters(east.lat, east.lng, 28.5, 77.5), 9);
+    expect(edges[0]?.weight).toBeCloseTo(distanceMeters(east.lat, east.lng, 28.5, 77.5), 9);
   });
 
   it('writes a hand-placed point without accuracy, samples, empty description, links or edge', async () => {
@@ -137,6 +140,16 @@ describe('SurveyRepository writes over the local backend', () => {
     if (node === undefined) return;
     expect(await linksOf(node.id)).toEqual([]);
     expect(await edgesTo(node.id)).toEqual([]);
+  });
+
+  it('stores the Hindi name given with a point of interest or a waypoint, trimmed, and a blank one as none', async () => {
+    await surveyor.repository.addPoi({ category: 'shop', floorId, floorNodes: [], name: 'Book stall', nameHi: ' किताबों की दुकान ', lat: 28.1, lng: 77.1 });
+    await surveyor.repository.addPoi({ category: 'shop', floorId, floorNodes: [], name: 'Fruit stall', nameHi: '  ', lat: 28.1, lng: 77.1 });
+    const waypointId = await surveyor.repository.addWaypoint({ floorId, label: 'Stair foot', nameHi: 'सीढ़ी के नीचे', lat: 28.1, lng: 77.1 });
+    const nameHi = async (sql: string, param: string) => (await backend.db.query<{ name_hi: string | null }>(sql, [param])).rows.map((r) => r.name_hi);
+    expect(await nameHi('select name_hi from nodes where name = $1', 'Book stall')).toEqual(['किताबों की दुकान']);
+    expect(await nameHi('select name_hi from nodes where name = $1', 'Fruit stall')).toEqual([null]);
+    expect(await nameHi('select name_hi from nodes where id = $1', waypointId)).toEqual(['सीढ़ी के नीचे']);
   });
 
   it('leaves nothing behind when a point of interest fails halfway, and a retry adds it once', async () => {
@@ -168,7 +181,7 @@ describe('SurveyRepository writes over the local backend', () => {
     expect(await edgesTo(lone)).toEqual([]);
     const [edge] = await edgesTo(chained);
     expect(edge?.from_node_id).toBe(from.id);
-    expect(edge?.weight).toBeCloseTo(0.0002 * 111_320, 6);
+    expect(edge?.weight).toBeCloseTo(0.0002 * METERS_PER_DEGREE, 6);
     const [row] = await nodeNamed('bridge next');
     expect(row).toMatchObject({ type: 'bridge', bridge_role: 'through', platform_node_id: from.id, source: 'survey' });
   });
@@ -200,6 +213,13 @@ describe('SurveyRepository writes over the local backend', () => {
     await surveyor.repository.deleteNodes([a.id, b.id]);
     expect(surveyor.requests).toEqual(['DELETE /rest/v1/nodes']);
     expect(await rows('select id from nodes where id in ($1, $2)', [a.id, b.id])).toEqual([]);
+  });
+
+  it("adds a floor with its Hindi name, which the floor's record reads back; without one it has none", async () => {
+    await surveyor.repository.addFloor({ siteId, name: 'Foot overbridge', nameHi: 'पैदल पुल', levelIndex: 1 });
+    await surveyor.repository.addFloor({ siteId, name: 'Roof', levelIndex: 2 });
+    const floors = (await rows('select * from floors where site_id = $1 and level_index > 0 order by level_index', [siteId])).map((r) => Floor.fromJson(r));
+    expect(floors.map((f) => [f.name, f.nameHi])).toEqual([['Foot overbridge', 'पैदल पुल'], ['Roof', null]]);
   });
 });
 
@@ -339,6 +359,14 @@ describe('SurveyRepository photos', () => {
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
 
     await surveyor.repository.deletePhoto(item);
+    expect(await rows('select id from media where id = $1', [item.id])).toEqual([]);
+    expect((await fetch(item.imageUrl)).ok).toBe(false);
+  });
+
+  it('deletes the file of a photo known only by its id and the file name it was sent with', async () => {
+    const spot = await waypointNode('photo spot sent from a phone', 28.57, 77.57);
+    const item = await surveyor.repository.addPhoto({ id: newWriteId(), bytes: new Uint8Array([7, 8, 9]), fileName: 'IMG 2.png', nodeId: spot.id, siteId });
+    await surveyor.repository.deletePhoto(new MediaItem({ ...item, imageUrl: '' }), 'IMG 2.png');
     expect(await rows('select id from media where id = $1', [item.id])).toEqual([]);
     expect((await fetch(item.imageUrl)).ok).toBe(false);
   });

@@ -3,157 +3,32 @@ import type {
   AddPoiArgs as AddPoiParams,
   BackendClient,
   CreateStationArgs,
+  FloorInsert,
   NodeInsert,
 } from '../backend-contract.ts';
 import { Rpc, STATION_NAME_TAKEN } from '../backend-contract.ts';
 
 /** A row or argument list built up field by field before it is sent. */
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
-import { latLng, type LatLng, type MapNode } from '../../models/graph.ts';
+import type { LatLng, MapNode } from '../../models/graph.ts';
 import { MediaItem, Site } from '../../models/site.ts';
-import { metersBetween } from '../geometry.ts';
+import { distanceMeters, nearestPoint } from '../geometry.ts';
+import { slugFromName } from '../slug.ts';
 import { supabase } from '../supabase.ts';
 import { SurveyAccountException } from '../supabase-auth.ts';
 import type { RawSample } from './accurate-fix.ts';
-import { newWriteId } from './write-id.ts';
+import { lineStringJson, pointWkt, polygonWkt } from './geometry-text.ts';
+import { contentTypeOf, storagePath, storagePathFromPublicUrl } from './photo-files.ts';
+import { newWriteId, photoIdOf } from './write-id.ts';
 
 const BUCKET = 'media';
-const PUBLIC_MARKER = '/storage/v1/object/public/media/';
 
-/** A number as the shortest text that reads back to it; whole numbers keep one decimal. */
-export function _wktNumber(n: number): string {
-  if (Number.isInteger(n)) return Object.is(n, -0) ? '-0.0' : `${n.toFixed(0)}.0`;
-  return String(n);
-}
-
-export function _pointWkt(lat: number, lng: number): string {
-  return `POINT(${_wktNumber(lng)} ${_wktNumber(lat)})`;
-}
-
-export function _polygonWkt(corners: readonly LatLng[]): string {
-  const first = corners[0];
-  const ring = first === undefined ? [] : [...corners, first];
-  return `POLYGON((${ring.map((c) => `${_wktNumber(c.lng)} ${_wktNumber(c.lat)}`).join(', ')}))`;
-}
-
-export function _lineStringJson(points: readonly LatLng[]): string {
-  return JSON.stringify({ type: 'LineString', coordinates: points.map((p) => [p.lng, p.lat]) });
-}
-
-export function _encodeSamples(samples: readonly RawSample[]): { lat: number; lng: number; accuracy_m: number }[] {
+function encodeSamples(samples: readonly RawSample[]): { lat: number; lng: number; accuracy_m: number }[] {
   return samples.map((s) => ({ lat: s.lat, lng: s.lng, accuracy_m: s.accuracyMeters }));
-}
-
-/** Flat-plane metres from the first point to the second, both normalised first. */
-export function _distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const d = metersBetween(latLng(lat1, lng1), latLng(lat2, lng2));
-  return Math.sqrt(d.east * d.east + d.north * d.north);
-}
-
-function randomHex(bytes: number): string {
-  const b = new Uint8Array(bytes);
-  crypto.getRandomValues(b);
-  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-}
-
-/** 32 lower-case hex digits from the secure random source. */
-export function _photoId(): string {
-  return randomHex(16);
-}
-
-/** The photo's 32 hex digits taken from its media row's id, so a repeated upload names the same file. */
-export function _photoIdOf(mediaId: string): string {
-  return mediaId.replaceAll('-', '').toLowerCase();
-}
-
-/** Longest slug base kept, so that a "-N" suffix still fits the backend's 120 characters. */
-const SLUG_MAX = 100;
-
-/**
- * The station's path segment made from its name. A name without Latin letters or digits gets
- * a generated one, since an empty slug could never be opened by its path.
- */
-export function _slugify(name: string): string {
-  const slug = name
-    .toLowerCase()
-    .trim()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, SLUG_MAX)
-    .replace(/-+$/, '');
-  return slug === '' ? `station-${randomHex(3)}` : slug;
-}
-
-/**
- * The picked file's own name made safe for a public address: its extension kept, the rest cut
- * down to letters, digits, "-", "_" and ".", never with a leading dot.
- */
-export function _safeFileName(fileName: string): string {
-  const base = fileName.slice(Math.max(fileName.lastIndexOf('/'), fileName.lastIndexOf('\\')) + 1);
-  const dot = base.lastIndexOf('.');
-  const rawExt = dot >= 0 ? base.slice(dot + 1) : '';
-  const ext = rawExt.replace(/[^A-Za-z0-9]/g, '');
-  const stem = (dot >= 0 ? base.slice(0, dot) : base)
-    .replace(/[^A-Za-z0-9._-]+/g, '-')
-    .replace(/^[.-]+|-+$/g, '');
-  return `${stem === '' ? 'photo' : stem}${ext === '' ? '' : `.${ext}`}`;
-}
-
-export function _storagePath(siteId: string, photoId: string, fileName: string): string {
-  return `${siteId}/${photoId}-${_safeFileName(fileName)}`;
-}
-
-export function _storagePathFromPublicUrl(url: string): string | null {
-  const at = url.indexOf(PUBLIC_MARKER);
-  if (at < 0) return null;
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(url.slice(at + PUBLIC_MARKER.length));
-  } catch {
-    // A malformed escape leads to no object we could name safely.
-    return null;
-  }
-  if (decoded === '') return null;
-  const path = decoded.split('?')[0] ?? '';
-  return path === '' ? null : path;
-}
-
-const CONTENT_TYPES: Readonly<Record<string, string>> = Object.freeze({
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  avif: 'image/avif',
-  bmp: 'image/bmp',
-  tif: 'image/tiff',
-  tiff: 'image/tiff',
-});
-
-export function _contentTypeOf(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  const ext = dot >= 0 ? fileName.slice(dot + 1).toLowerCase() : '';
-  return CONTENT_TYPES[ext] ?? 'application/octet-stream';
 }
 
 function distinct(ids: readonly string[]): string[] {
   return [...new Set(ids)];
-}
-
-/** The nearest of the floor's nodes to a point; the earlier one wins a tie. */
-export function _nearestNode<N extends NodePosition>(nodes: readonly N[], lat: number, lng: number): N | null {
-  let best: N | null = null;
-  let bestDistance = Infinity;
-  for (const n of nodes) {
-    const d = _distanceMeters(lat, lng, n.lat, n.lng);
-    if (d < bestDistance) {
-      best = n;
-      bestDistance = d;
-    }
-  }
-  return best;
 }
 
 /**
@@ -235,6 +110,8 @@ export interface AddPoiArgs {
   readonly floorId: string;
   readonly floorNodes: readonly NodePosition[];
   readonly name: string;
+  /** The Hindi name; left out when blank. */
+  readonly nameHi?: string;
   readonly lat: number;
   readonly lng: number;
   readonly accuracyMeters?: number;
@@ -248,13 +125,15 @@ export interface AddWaypointArgs {
   readonly id?: string;
   readonly floorId: string;
   readonly label: string;
+  /** The Hindi name; left out when blank. */
+  readonly nameHi?: string;
   readonly lat: number;
   readonly lng: number;
   readonly accuracyMeters?: number;
   readonly samples?: readonly RawSample[];
 }
 
-export interface AddBridgeWaypointArgs extends AddWaypointArgs {
+export interface AddBridgeWaypointArgs extends Omit<AddWaypointArgs, 'nameHi'> {
   readonly bridgeRole?: 'entry' | 'landing' | 'through';
   readonly platformNodeId?: string;
   readonly connectFromNodeId?: string;
@@ -271,21 +150,23 @@ export class SurveyRepository {
    * failure leaves nothing behind, and a repeat with the same id stores nothing again.
    */
   async addPoi(args: AddPoiArgs): Promise<void> {
-    const nearest = _nearestNode(args.floorNodes, args.lat, args.lng);
+    const nearest = nearestPoint(args.floorNodes, args.lat, args.lng);
     const params: Writable<AddPoiParams> = {
       id: args.id ?? newWriteId(),
       floor_id: args.floorId,
-      geom: _pointWkt(args.lat, args.lng),
+      geom: pointWkt(args.lat, args.lng),
       name: args.name,
       category: args.category,
       platform_node_ids: distinct(args.platformNodeIds ?? []),
     };
     if (args.description !== undefined && args.description !== '') params.description = args.description;
+    const nameHi = args.nameHi?.trim() ?? '';
+    if (nameHi !== '') params.name_hi = nameHi;
     if (args.accuracyMeters !== undefined) params.accuracy_meters = args.accuracyMeters;
-    if (args.samples !== undefined) params.capture_samples = _encodeSamples(args.samples);
+    if (args.samples !== undefined) params.capture_samples = encodeSamples(args.samples);
     if (nearest !== null) {
       params.chain_from_node_id = nearest.id;
-      params.chain_weight = _distanceMeters(nearest.lat, nearest.lng, args.lat, args.lng);
+      params.chain_weight = distanceMeters(nearest.lat, nearest.lng, args.lat, args.lng);
     }
     const { error, status } = await this.client.rpc(Rpc.addPoi, params);
     if (error !== null) fail(error, status);
@@ -294,9 +175,11 @@ export class SurveyRepository {
   /** A repeat with the same id finds the node stored and writes nothing. */
   async addWaypoint(args: AddWaypointArgs): Promise<string> {
     const id = args.id ?? newWriteId();
-    const row: Writable<NodeInsert> = { id, floor_id: args.floorId, geom: _pointWkt(args.lat, args.lng), label: args.label };
+    const row: Writable<NodeInsert> = { id, floor_id: args.floorId, geom: pointWkt(args.lat, args.lng), label: args.label };
+    const nameHi = args.nameHi?.trim() ?? '';
+    if (nameHi !== '') row.name_hi = nameHi;
     if (args.accuracyMeters !== undefined) row.accuracy_meters = args.accuracyMeters;
-    if (args.samples !== undefined) row.capture_samples = _encodeSamples(args.samples);
+    if (args.samples !== undefined) row.capture_samples = encodeSamples(args.samples);
     row.source = 'survey';
     const { error, status } = await this.client.from('nodes').upsert(row, { onConflict: 'id', ignoreDuplicates: true });
     if (error !== null) fail(error, status);
@@ -308,15 +191,15 @@ export class SurveyRepository {
    * repeat with the same id stores neither again.
    */
   async addBridgeWaypoint(args: AddBridgeWaypointArgs): Promise<string> {
-    const params: Writable<AddBridgeWaypointParams> = { id: args.id ?? newWriteId(), floor_id: args.floorId, geom: _pointWkt(args.lat, args.lng), label: args.label };
+    const params: Writable<AddBridgeWaypointParams> = { id: args.id ?? newWriteId(), floor_id: args.floorId, geom: pointWkt(args.lat, args.lng), label: args.label };
     if (args.platformNodeId !== undefined) params.platform_node_id = args.platformNodeId;
     if (args.bridgeRole !== undefined) params.bridge_role = args.bridgeRole;
     if (args.accuracyMeters !== undefined) params.accuracy_meters = args.accuracyMeters;
-    if (args.samples !== undefined) params.capture_samples = _encodeSamples(args.samples);
+    if (args.samples !== undefined) params.capture_samples = encodeSamples(args.samples);
     const { connectFromNodeId, connectFromLat, connectFromLng } = args;
     if (connectFromNodeId !== undefined && connectFromLat !== undefined && connectFromLng !== undefined) {
       params.connect_from_node_id = connectFromNodeId;
-      params.connect_weight = _distanceMeters(connectFromLat, connectFromLng, args.lat, args.lng);
+      params.connect_weight = distanceMeters(connectFromLat, connectFromLng, args.lat, args.lng);
     }
     const { data, error, status } = await this.client.rpc(Rpc.addBridgeWaypoint, params);
     if (error !== null) fail(error, status);
@@ -325,7 +208,7 @@ export class SurveyRepository {
   }
 
   async addPolygonStructure(args: { id?: string; corners: readonly LatLng[]; floorId: string; kind: string; label: string }): Promise<void> {
-    const row = { id: args.id ?? newWriteId(), floor_id: args.floorId, kind: args.kind, label: args.label, geom: _polygonWkt(args.corners), source: 'survey' };
+    const row = { id: args.id ?? newWriteId(), floor_id: args.floorId, kind: args.kind, label: args.label, geom: polygonWkt(args.corners), source: 'survey' };
     const { error, status } = await this.client.from('structures').upsert(row, { onConflict: 'id', ignoreDuplicates: true });
     if (error !== null) fail(error, status);
   }
@@ -334,7 +217,7 @@ export class SurveyRepository {
   async savePlatformEdgeTrace(args: { platformNodeId: string; points: readonly LatLng[]; edgeRemark: string }): Promise<void> {
     const { data, error, status } = await this.client
       .from('nodes')
-      .update({ platform_edge_geojson: _lineStringJson(args.points), platform_edge_remark: args.edgeRemark })
+      .update({ platform_edge_geojson: lineStringJson(args.points), platform_edge_remark: args.edgeRemark })
       .eq('id', args.platformNodeId)
       .select('id');
     if (error !== null) fail(error, status);
@@ -348,7 +231,7 @@ export class SurveyRepository {
       floor_id: args.floorId,
       kind: args.kind,
       label: args.label,
-      geom: _polygonWkt(args.corners),
+      geom: polygonWkt(args.corners),
       corner_node_ids: distinct(args.cornerNodeIds),
     });
     if (error !== null) fail(error, status);
@@ -363,8 +246,15 @@ export class SurveyRepository {
   }
 
   /** A repeat with the same id finds the floor stored and writes nothing. */
-  async addFloor(args: { id?: string; levelIndex: number; name: string; siteId: string }): Promise<void> {
-    const row = { id: args.id ?? newWriteId(), site_id: args.siteId, name: args.name, level_index: args.levelIndex };
+  async addFloor(args: { id?: string; levelIndex: number; name: string; nameHi?: string | null; siteId: string }): Promise<void> {
+    const row: FloorInsert = {
+      id: args.id ?? newWriteId(),
+      site_id: args.siteId,
+      name: args.name,
+      // Sent only when given, so a floor without one is the same request as before.
+      ...(args.nameHi ? { name_hi: args.nameHi } : {}),
+      level_index: args.levelIndex,
+    };
     const { error, status } = await this.client.from('floors').upsert(row, { onConflict: 'id', ignoreDuplicates: true });
     if (error !== null) fail(error, status);
   }
@@ -382,7 +272,7 @@ export class SurveyRepository {
     if (profile.error !== null) fail(profile.error);
     const orgId = profile.data.org_id;
     if (orgId === null) throw new SurveyAccountException('noOrganization');
-    const params: Writable<CreateStationArgs> = { name, slug: _slugify(name), org_id: orgId };
+    const params: Writable<CreateStationArgs> = { name, slug: slugFromName(name), org_id: orgId };
     const city = details.city?.trim() ?? '';
     const description = details.description?.trim() ?? '';
     if (city !== '') params.city = city;
@@ -434,8 +324,8 @@ export class SurveyRepository {
    */
   async addPhoto(args: { id?: string; bytes: Uint8Array<ArrayBuffer> | ArrayBuffer | Blob; fileName: string; nodeId: string; siteId: string }): Promise<MediaItem> {
     const id = args.id ?? newWriteId();
-    const path = _storagePath(args.siteId, _photoIdOf(id), args.fileName);
-    const contentType = _contentTypeOf(path);
+    const path = storagePath(args.siteId, photoIdOf(id), args.fileName);
+    const contentType = contentTypeOf(path);
     const file = args.bytes instanceof Blob ? args.bytes : new Blob([args.bytes], { type: contentType });
     const bucket = this.client.storage.from(BUCKET);
     const upload = await bucket.upload(path, file, { upsert: false, cacheControl: '3600', contentType });
@@ -454,11 +344,14 @@ export class SurveyRepository {
     return MediaItem.fromJson(stored.data);
   }
 
-  /** The row goes first; a file left behind in the store is tolerated. */
-  async deletePhoto(item: MediaItem): Promise<void> {
+  /**
+   * The row goes first; a file left behind in the store is tolerated. A photo whose address the
+   * phone never learnt (sent from it, not read back) is named by the file name it was sent with.
+   */
+  async deletePhoto(item: MediaItem, fileName?: string): Promise<void> {
     const { error, status } = await this.client.from('media').delete().eq('id', item.id);
     if (error !== null) fail(error, status);
-    const path = _storagePathFromPublicUrl(item.imageUrl);
+    const path = storagePathFromPublicUrl(item.imageUrl) ?? (fileName === undefined ? null : storagePath(item.siteId, photoIdOf(item.id), fileName));
     if (path === null) return;
     try {
       await this.client.storage.from(BUCKET).remove([path]);

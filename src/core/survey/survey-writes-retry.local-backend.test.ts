@@ -8,9 +8,10 @@ import { MapNode } from '../../models/graph.ts';
 import { FakeOnlineSignal } from '../../platform/network/fake-online-signal.ts';
 import { FakeOutboxStore } from '../../platform/outbox-store/fake-outbox-store.ts';
 import { localClient, requestUrl, startLocalBackend, type LocalBackend } from '../test-support/local-backend.ts';
-import { ManualClock } from './manual-clock.ts';
+import { ManualClock } from './fake-clock.ts';
 import { classifyWriteError } from './outbox-errors.ts';
-import { SurveyOutbox } from './outbox.ts';
+import { MapEditRepository } from './map-edit-repository.ts';
+import { SurveyOutbox, repositoriesBackend } from './outbox.ts';
 import { SurveyRepository } from './survey-repository.ts';
 import { newWriteId } from './write-id.ts';
 
@@ -20,6 +21,7 @@ let clients = 0;
 interface LossyClient {
   readonly client: SupabaseClient;
   readonly repository: SurveyRepository;
+  readonly edits: MapEditRepository;
   /** Drops the answer of the next request matching the method and path, after the backend handled it. */
   loseAnswerOf(method: string, path: RegExp): void;
   readonly lost: string[];
@@ -43,7 +45,7 @@ function lossyClient(): LossyClient {
       throw new TypeError('fetch failed');
     },
   });
-  return { client, repository: new SurveyRepository(client), loseAnswerOf: (method, path) => rules.push({ method, path }), lost };
+  return { client, repository: new SurveyRepository(client), edits: new MapEditRepository(client), loseAnswerOf: (method, path) => rules.push({ method, path }), lost };
 }
 
 async function signedIn(email: string, password: string): Promise<LossyClient> {
@@ -219,7 +221,7 @@ describe('what the real backend answers a write it will not take', () => {
 describe('the outbox over the real backend', () => {
   it('sends again after a lost answer, keeps a refusal, and goes on with the later writes', async () => {
     const clock = new ManualClock(Date.now());
-    const outbox = new SurveyOutbox({ store: new FakeOutboxStore(), backend: surveyor.repository, online: new FakeOnlineSignal(true), timer: clock, random: () => 1 });
+    const outbox = new SurveyOutbox({ store: new FakeOutboxStore(), backend: repositoriesBackend(surveyor.repository, surveyor.edits), online: new FakeOnlineSignal(true), timer: clock, random: () => 1 });
     try {
       await outbox.start();
       surveyor.loseAnswerOf('POST', /\/rpc\/add_poi$/);
@@ -240,6 +242,28 @@ describe('the outbox over the real backend', () => {
       const later = await outbox.enqueue(siteId, { kind: 'addWaypoint', args: { floorId, label: 'after the refusal', lat: 22.7006, lng: 75.8 } });
       await outbox.whenIdle();
       expect(await nodes(later.preview.nodeId ?? '')).toBe(1);
+    } finally {
+      outbox.stop();
+    }
+  });
+
+  it('sends a map editor connection again after a lost answer and stores the edge once', async () => {
+    const clock = new ManualClock(Date.now());
+    const outbox = new SurveyOutbox({ store: new FakeOutboxStore(), backend: repositoriesBackend(surveyor.repository, surveyor.edits), online: new FakeOnlineSignal(true), timer: clock, random: () => 1 });
+    try {
+      await outbox.start();
+      surveyor.loseAnswerOf('POST', /\/rpc\/connect_nodes$/);
+      const entry = await outbox.enqueue(siteId, { kind: 'connectNodes', args: { fromNodeId: anchor.id, toNodeId: platform.id, pathType: 'stairs', accessible: false } });
+      await outbox.whenIdle();
+      expect(outbox.snapshot().station(siteId).pending.map((e) => e.attempts)).toEqual([1]);
+
+      clock.advanceBy(2_000);
+      await outbox.whenIdle();
+      expect(outbox.snapshot().station(siteId)).toMatchObject({ pending: [], refused: [] });
+      const edgeId = entry.write.kind === 'connectNodes' ? entry.write.args.edgeId : '';
+      const pair = [anchor.id, platform.id];
+      expect(await count('select 1 from edges where id = $1', [edgeId])).toBe(1);
+      expect(await count('select 1 from edges where from_node_id = any($1) and to_node_id = any($1)', [pair])).toBe(1);
     } finally {
       outbox.stop();
     }

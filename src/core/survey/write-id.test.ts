@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _photoIdOf } from './survey-repository.ts';
-import { isWriteId, newWriteId } from './write-id.ts';
+import { isWriteId, newWriteId, photoIdOf } from './write-id.ts';
 
 describe('ids made on the phone', () => {
   it('are distinct version 4 uuids, which name a photo file by their 32 hex digits', () => {
@@ -9,9 +8,9 @@ describe('ids made on the phone', () => {
     for (const id of ids) {
       expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
       expect(isWriteId(id)).toBe(true);
-      expect(_photoIdOf(id)).toMatch(/^[0-9a-f]{32}$/);
+      expect(photoIdOf(id)).toMatch(/^[0-9a-f]{32}$/);
     }
-    expect(_photoIdOf('0A1B2C3D-0000-4000-8000-00000000000F')).toBe('0a1b2c3d00004000800000000000000f');
+    expect(photoIdOf('0A1B2C3D-0000-4000-8000-00000000000F')).toBe('0a1b2c3d00004000800000000000000f');
     expect(isWriteId('station-1')).toBe(false);
   });
 });

@@ -17,3 +17,15 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export function isWriteId(text: string): boolean {
   return UUID.test(text);
 }
+
+/** Lower-case hex digits, two for each of `bytes` bytes from the secure random source. */
+export function randomHex(bytes: number): string {
+  const b = new Uint8Array(bytes);
+  crypto.getRandomValues(b);
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+}
+
+/** The photo's 32 hex digits taken from its media row's id, so a repeated upload names the same file. */
+export function photoIdOf(mediaId: string): string {
+  return mediaId.replaceAll('-', '').toLowerCase();
+}

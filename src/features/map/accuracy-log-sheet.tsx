@@ -1,11 +1,13 @@
+import { formatMetres } from '../../core/format-metres.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { Icon } from '../../widgets/icon.tsx';
-import { RECENT_FIXES, _accuracyRingColor, type GpsFix } from './map-screen-controller.ts';
+import { RECENT_FIXES, _accuracyRingColor, type GpsFix } from './position-overlay.ts';
 import styles from './map-screen.module.css';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
 export function FixRow({ fix }: { fix: GpsFix }) {
+  const l10n = useAppLocalizations();
   const color = _accuracyRingColor(fix.accuracy);
   const t = fix.time;
   return (
@@ -17,7 +19,7 @@ export function FixRow({ fix }: { fix: GpsFix }) {
         </span>
         <span className={styles.fixTime}>{`${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`}</span>
       </span>
-      <span className={styles.fixAccuracy} style={{ color }}>{`±${fix.accuracy.toFixed(1)} m`}</span>
+      <span className={styles.fixAccuracy} style={{ color }}>{l10n.texts.units.plusMinusMetres(formatMetres(l10n.localeName, fix.accuracy))}</span>
     </li>
   );
 }

@@ -1,5 +1,5 @@
 import { useSetAtom } from 'jotai';
-import type { Floor } from '../../models/site.ts';
+import { floorDisplayName, type Floor } from '../../models/site.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { selectedFloorIdProvider } from '../../providers/site-providers.ts';
 import { Icon } from '../../widgets/icon.tsx';
@@ -7,7 +7,8 @@ import styles from './map-screen.module.css';
 
 /** The site's floors; choosing one selects it for every screen of the site and closes the sheet. */
 export function FloorPickerSheet({ siteId, floors, currentFloorId, onClose }: { siteId: string; floors: readonly Floor[]; currentFloorId: string | null; onClose: () => void }) {
-  const texts = useAppLocalizations().texts.mapScreen;
+  const l10n = useAppLocalizations();
+  const texts = l10n.texts.mapScreen;
   const select = useSetAtom(selectedFloorIdProvider(siteId));
   return (
     <ul className={styles.floorList} role="list">
@@ -26,7 +27,7 @@ export function FloorPickerSheet({ siteId, floors, currentFloorId, onClose }: { 
             >
               <Icon name="layers" size={22} color={current ? '#FF6A3D' : '#6B6B85'} />
               <span className={styles.rowText}>
-                <span className={styles.rowTitle}>{floor.name}</span>
+                <span className={styles.rowTitle}>{floorDisplayName(floor, l10n.localeName)}</span>
                 <span className={styles.rowSubtitle}>{texts.level(floor.levelIndex)}</span>
               </span>
               {current ? <Icon name="check_circle" size={22} color="#FF6A3D" /> : null}

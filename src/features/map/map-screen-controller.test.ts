@@ -1,23 +1,21 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PositionFix, Stream, StreamListener } from '../../core/location.ts';
 import { metersBetween } from '../../core/geometry.ts';
+import { METERS_PER_DEGREE } from '../../core/metres-per-degree.ts';
 import { platformsOf, type LatLng } from '../../models/graph.ts';
 import { Site, type SiteData } from '../../models/site.ts';
 import { useCanvasBackend, type CanvasBackend } from '../../platform/canvas/index.ts';
-import { nodeCanvas } from '../../platform/canvas/node-canvas.ts';
+import { nodeCanvas } from '../../platform/canvas/test-support/node-canvas.ts';
 import { fakeFix } from '../../platform/location/fake-location.ts';
 import { FakeMapController } from '../../platform/map-engine/fake-map-controller.ts';
 import type { CameraUpdate, FillOptions, LineOptions, SymbolOptions } from '../../platform/map-engine/types.ts';
 import { routeGraphOf } from '../../providers/site-providers.ts';
-import {
-  MapScreenController,
-  _accuracyRingColor,
-  _parseLineStringGeoJson,
-  _ringCentre,
-  initialCamera,
-  routeNote,
-  type MapScreenHost,
-} from './map-screen-controller.ts';
+import { _parseLineStringGeoJson, _ringCentre } from '../map-kit/floor-painter.ts';
+import { drawingSignature } from './drawing-signature.ts';
+import { initialCamera } from './first-view.ts';
+import { MapScreenController, type MapScreenHost } from './map-screen-controller.ts';
+import { _accuracyRingColor } from './position-overlay.ts';
+import { routeNote } from './route-planner.ts';
 import { at, box, defaultNodes, node, SITE, siteData, structure } from './map-screen-fixture.ts';
 
 /** PNG encodes still running: the native canvas finishes them off the event loop. */
@@ -138,7 +136,7 @@ describe('floor rendering', () => {
     await r.screen.frame(r.data, 'F0');
     expect(r.engine.calls).toHaveLength(calls);
     expect(r.screen.renderGeneration).toBe(1);
-    expect(r.screen.renderSignature).toBe(`F0:${r.data.nodes.length}:${r.data.edges.length}:${r.data.pois.length}:null`);
+    expect(r.screen.renderSignature).toBe(`F0:${drawingSignature(r.data)}:null`);
   });
 
   it('gives fills their opacities, and tracks and gates no rim or border as their kinds say', async () => {
@@ -183,8 +181,21 @@ describe('floor rendering', () => {
     expect(data).toEqual([{ poiId: 'booking' }, { poiId: 'p1' }]);
     const ring = (squares?.args[0] as FillOptions[])[0]?.geometry[0] ?? [];
     const lats = ring.map((p) => p.lat);
-    const side = (Math.max(...lats) - Math.min(...lats)) * 111_320;
+    const side = (Math.max(...lats) - Math.min(...lats)) * METERS_PER_DEGREE;
     expect(side).toBeCloseTo(5, 0);
+  });
+
+  it('adds only images that its fills and symbols use', async () => {
+    const structures = [structure('e', 'shop', box(0, 20, 6, 6), { icon: 'elevator' }), structure('w', 'washroom', box(10, 20, 6, 6))];
+    const r = rig(siteData({ structures }));
+    await drawn(r);
+    const used = new Set([
+      ...r.engine.fills.map((f) => (f.options as FillOptions).fillPattern),
+      ...symbolOptions(r.engine).map((o) => o.iconImage),
+    ]);
+    const added = [...r.engine.images.keys()];
+    expect(added.length).toBeGreaterThan(3);
+    expect(added.filter((name) => !used.has(name))).toEqual([]);
   });
 
   it('registers one element image per icon and border colour, shown at the ring centre', async () => {

@@ -11,8 +11,8 @@ import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { LocalizationsScope } from '../../l10n/localizations-scope.tsx';
 import { SiteData } from '../../models/site.ts';
 import { useCanvasBackend, type CanvasBackend } from '../../platform/canvas/index.ts';
-import { nodeCanvas } from '../../platform/canvas/node-canvas.ts';
-import { MemoryKeyValueStore } from '../../platform/key-value-store/memory-key-value-store.ts';
+import { nodeCanvas } from '../../platform/canvas/test-support/node-canvas.ts';
+import { MemoryKeyValueStore } from '../../platform/key-value-store/fake-key-value-store.ts';
 import { FakeLocationPlatform } from '../../platform/location/fake-location.ts';
 import { FakeMapController } from '../../platform/map-engine/fake-map-controller.ts';
 import type { MapViewOptions, SymbolOptions } from '../../platform/map-engine/types.ts';
@@ -21,7 +21,7 @@ import { selectedFloorIdProvider, siteRepositoryProvider } from '../../providers
 import { buildHalvoraTheme } from '../../theme/halvora-theme.ts';
 import { ThemeScope } from '../../theme/theme-scope.tsx';
 import { SiteMapView } from './map-screen.tsx';
-import { locationServicesProvider, mapViewFactoryProvider } from './map-screen-services.ts';
+import { locationServicesProvider, mapViewFactoryProvider } from '../map-kit/map-screen-services.ts';
 import { SITE, siteData } from './map-screen-fixture.ts';
 
 let previousCanvas: CanvasBackend;
@@ -47,9 +47,12 @@ class FixedRepository extends SiteRepository {
   }
 }
 
-function mount(result: SiteData | Error | null, { l10n = AppLocalizations.english, showControls = true, chosenFloor = null as string | null } = {}) {
+function mount(
+  result: SiteData | Error | null,
+  { l10n = AppLocalizations.english, showControls = true, chosenFloor = null as string | null, store = new MemoryKeyValueStore() } = {},
+) {
   const atoms = createStore();
-  atoms.set(keyValueStoreProvider, new MemoryKeyValueStore());
+  atoms.set(keyValueStoreProvider, store);
   atoms.set(selectedFloorIdProvider(SITE.id), chosenFloor);
   atoms.set(siteRepositoryProvider, new FixedRepository(result));
   const location = new FakeLocationPlatform();
@@ -75,8 +78,8 @@ function mount(result: SiteData | Error | null, { l10n = AppLocalizations.englis
       </JotaiProvider>
     </QueryClientProvider>
   );
-  const { rerender } = render(ui(l10n));
-  return { atoms, engine, views, location, switchTo: (language: AppLocalizations) => rerender(ui(language)) };
+  const { rerender, unmount } = render(ui(l10n));
+  return { atoms, engine, views, location, unmount, switchTo: (language: AppLocalizations) => rerender(ui(language)) };
 }
 
 const labels = (engine: FakeMapController) => engine.symbols.map((s) => (s.options as SymbolOptions).textField).filter(Boolean);
@@ -131,6 +134,36 @@ describe('SiteMapView', () => {
     await user.click(screen.getByRole('button', { name: 'रास्ता हटाएँ' }));
     expect(screen.queryByTestId('route-banner')).toBeNull();
     await waitFor(() => expect(engine.lines.some((l) => l.options.lineColor === '#ff6a3d')).toBe(false));
+  });
+
+  it('routes step-free as remembered, lists the directions, shows a tapped step and starts where chosen', async () => {
+    const user = userEvent.setup();
+    const store = new MemoryKeyValueStore();
+    const first = mount(siteData(), { store });
+    await user.click(await screen.findByLabelText('Search platforms, gates, facilities…', { selector: '[role=button]' }));
+    await user.type(screen.getByRole('searchbox'), 'wash');
+    await user.click(screen.getByRole('button', { name: /Washroom/ }));
+    const stepFree = await screen.findByRole('switch', { name: 'Step-free route' });
+    expect(stepFree).toHaveAttribute('aria-checked', 'false');
+    await user.click(stepFree);
+    await waitFor(() => expect(store.values.get('step_free_routes')).toBe('on'));
+    expect(stepFree).toHaveAttribute('aria-checked', 'true');
+
+    await user.click(await screen.findByTestId('route-summary'));
+    const lift = await screen.findByRole('button', { name: 'Take the lift up to Upper concourse' });
+    await user.click(lift);
+    await waitFor(() => expect(first.atoms.get(selectedFloorIdProvider(SITE.id))).toBe('F1'));
+
+    await user.click(screen.getByRole('button', { name: 'Start from: Your position' }));
+    await user.click(await screen.findByRole('button', { name: /Main Gate/ }));
+    await waitFor(() => expect(screen.getByTestId('route-banner')).toHaveTextContent('Starting from Main Gate'));
+    first.unmount();
+
+    mount(siteData(), { store });
+    await user.click(await screen.findByLabelText('Search platforms, gates, facilities…', { selector: '[role=button]' }));
+    await user.type(screen.getByRole('searchbox'), 'wash');
+    await user.click(screen.getByRole('button', { name: /Washroom/ }));
+    expect(await screen.findByRole('switch', { name: 'Step-free route' })).toHaveAttribute('aria-checked', 'true');
   });
 
   it('switches floors from the picker and redraws', async () => {

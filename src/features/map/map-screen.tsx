@@ -7,17 +7,22 @@ import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import type { Fill, MapSymbol } from '../../platform/map-engine/types.ts';
 import { floorIdFor, routeGraphProvider, selectedFloorIdProvider, useSiteGraph } from '../../providers/site-providers.ts';
+import { stepFreePreferenceProvider } from '../../providers/wayfinding-providers.ts';
 import { BottomSheet } from '../../widgets/bottom-sheet.tsx';
 import { GlassCard, GlassIconButton, GlassPill } from '../../widgets/glass.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { ProgressIndicator } from '../../widgets/progress-indicator.tsx';
 import { AccuracyLogSheet } from './accuracy-log-sheet.tsx';
+import { DirectionsSheet } from './directions-sheet.tsx';
 import { FloorPickerSheet } from './floor-picker-sheet.tsx';
-import { MapScreenController, initialCamera, type MapScreenViewState } from './map-screen-controller.ts';
-import { locationServicesProvider, mapViewFactoryProvider } from './map-screen-services.ts';
+import { initialCamera } from './first-view.ts';
+import { MapScreenController, type MapScreenViewState } from './map-screen-controller.ts';
+import { locationServicesProvider, mapViewFactoryProvider } from '../map-kit/map-screen-services.ts';
 import { PoiDetailSheet, nodeDetailOf, poiDetailOf, type PoiDetail } from './poi-detail-sheet.tsx';
-import { RouteBanner, StaleLocationBanner } from './route-banner.tsx';
+import { StaleLocationBanner } from './route-banner.tsx';
+import { RoutePanel } from './route-panel.tsx';
 import { SearchDrawer, buildSearchMarkers, searchSheetSizes, type SearchableMarker } from './search-drawer.tsx';
+import { StartPickerSheet } from './start-picker-sheet.tsx';
 import styles from './map-screen.module.css';
 
 export interface SiteMapViewProps {
@@ -39,7 +44,9 @@ type OpenSheet =
   | { readonly kind: 'floors' }
   | { readonly kind: 'recent' }
   | { readonly kind: 'waiting' }
-  | { readonly kind: 'nearby' };
+  | { readonly kind: 'nearby' }
+  | { readonly kind: 'directions' }
+  | { readonly kind: 'start' };
 
 const SNACK_MS = 3_000;
 const ACCENT = '#5B6CF9';
@@ -52,6 +59,12 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
   const l10n = useAppLocalizations();
   const queryClient = useQueryClient();
   const services = useAtomValue(locationServicesProvider);
+  const stepFreePreference = useAtomValue(stepFreePreferenceProvider);
+  // Read by the controller while routing: the room the top panel and the bottom bar take, and
+  // the floor picker's setter (a tapped step may be on another floor).
+  const screenRef = useRef<HTMLDivElement>(null);
+  const insetRef = useRef(bottomInset);
+  const selectFloorRef = useRef<(floorId: string) => void>(() => undefined);
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const [snack, setSnack] = useState<string | null>(null);
   const l10nRef = useRef<AppLocalizations>(l10n);
@@ -68,11 +81,18 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
       closeWaitingSheet: () => setSheet((open) => (open?.kind === 'waiting' ? null : open)),
       showFollowWithoutPosition: () => setSnack(l10nRef.current.texts.mapScreen.stillFinding),
       now: () => Date.now(),
+      routePadding: () => {
+        const top = screenRef.current?.querySelector(`.${styles.topOverlay}`)?.getBoundingClientRect().bottom ?? 0;
+        const screenTop = screenRef.current?.getBoundingClientRect().top ?? 0;
+        return { top: Math.max(0, top - screenTop), right: 0, bottom: insetRef.current, left: 0 };
+      },
+      selectFloor: (floorId) => selectFloorRef.current(floorId),
     });
     created.start(services.positionStream());
     setController(created);
+    void stepFreePreference.load().then((on) => created.setStepFree(on));
     return () => created.dispose();
-  }, [queryClient, services, site.id]);
+  }, [queryClient, services, site.id, stepFreePreference]);
 
   useEffect(() => {
     if (controller && controller.renderGeneration > 0) controller.languageChanged();
@@ -93,6 +113,10 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
   useEffect(() => {
     if (selectedFloorId !== floorShown && floorShown !== null) setSelectedFloorId(floorShown);
   }, [selectedFloorId, floorShown, setSelectedFloorId]);
+  useEffect(() => {
+    selectFloorRef.current = setSelectedFloorId;
+    insetRef.current = bottomInset;
+  });
 
   // After every frame: the signature makes a repeated drawing free.
   useEffect(() => {
@@ -143,6 +167,7 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
   return (
     <div
       className={styles.screen}
+      ref={screenRef}
       data-testid="site-map"
       data-drawn-floor={view.drawnFloorId ?? ''}
       data-position={view.displayPoint ? `${view.displayPoint.lat},${view.displayPoint.lng}` : ''}
@@ -158,6 +183,12 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
           onFloors={() => setSheet({ kind: 'floors' })}
           onSearch={() => setSheet({ kind: 'search', markers: buildSearchMarkers(data, l10n) })}
           onClearRoute={() => controller._clearRoute()}
+          onShowDirections={() => setSheet({ kind: 'directions' })}
+          onStepFree={(on) => {
+            void controller.setStepFree(on);
+            void stepFreePreference.save(on).catch(() => undefined);
+          }}
+          onChooseStart={() => setSheet({ kind: 'start' })}
           onStale={() => {
             controller.setWaitingSheetOpen(true);
             setSheet({ kind: 'waiting' });
@@ -180,6 +211,27 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
           <AccuracyLogSheet fixLog={view.fixLog} waiting={sheet.kind === 'waiting'} onClose={closeSheet} />
         ) : null}
         {sheet?.kind === 'nearby' ? <div style={{ height: '75dvh', overflowY: 'auto' }}>{renderNearby?.()}</div> : null}
+        {sheet?.kind === 'directions' && view.directions ? (
+          <DirectionsSheet
+            directions={view.directions}
+            destinationName={view.destination ? controller._localName(view.destination) : null}
+            onSelectStep={(step) => {
+              setSheet(null);
+              void controller.showStep(step);
+            }}
+            onClose={closeSheet}
+          />
+        ) : null}
+        {sheet?.kind === 'start' ? (
+          <StartPickerSheet
+            data={data}
+            current={view.chosenStart}
+            onPick={(node) => {
+              setSheet(null);
+              void controller.setStart(node);
+            }}
+          />
+        ) : null}
       </BottomSheet>
     </div>
   );
@@ -200,6 +252,10 @@ function sheetLabel(sheet: OpenSheet | null, l10n: AppLocalizations): string {
       return texts.nearby;
     case 'detail':
       return sheet.detail.title;
+    case 'directions':
+      return l10n.texts.wayfinding.directionsTitle;
+    case 'start':
+      return l10n.texts.wayfinding.startFrom;
     default:
       return '';
   }
@@ -213,6 +269,9 @@ function Controls(props: {
   onFloors: () => void;
   onSearch: () => void;
   onClearRoute: () => void;
+  onShowDirections: () => void;
+  onStepFree: (on: boolean) => void;
+  onChooseStart: () => void;
   onStale: () => void;
   onRecent: () => void;
   onTilt: () => void;
@@ -238,7 +297,16 @@ function Controls(props: {
             </span>
           </GlassPill>
         </div>
-        {props.destinationName !== null ? <RouteBanner name={props.destinationName} note={view.routeNote} onClear={props.onClearRoute} /> : null}
+        {props.destinationName !== null ? (
+          <RoutePanel
+            view={view}
+            destinationName={props.destinationName}
+            onClear={props.onClearRoute}
+            onShowDirections={props.onShowDirections}
+            onStepFree={props.onStepFree}
+            onChooseStart={props.onChooseStart}
+          />
+        ) : null}
         <GlassCard padding={[16, 12]} radius={20} onTap={props.onSearch} label={texts.searchHint}>
           <span className={styles.searchBar}>
             <Icon name="search" size={20} color="#6B6B85" />

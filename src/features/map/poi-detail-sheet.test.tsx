@@ -2,12 +2,12 @@ import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { MediaItem } from '../../models/site.ts';
+import { Floor, MediaItem } from '../../models/site.ts';
 import { selectedFloorIdProvider } from '../../providers/site-providers.ts';
-import { renderInScope } from '../../providers/testing-scope.tsx';
+import { renderInScope } from '../../providers/test-scope.tsx';
 import { AccuracyLogSheet } from './accuracy-log-sheet.tsx';
 import { FloorPickerSheet } from './floor-picker-sheet.tsx';
-import type { GpsFix } from './map-screen-controller.ts';
+import type { GpsFix } from './position-overlay.ts';
 import { FLOORS, node, siteData } from './map-screen-fixture.ts';
 import { PoiDetailSheet, nodeDetailOf, poiDetailOf } from './poi-detail-sheet.tsx';
 
@@ -44,7 +44,7 @@ describe('place details', () => {
   });
 
   it.each([
-    ['a lift without a label', node('x', 0, 0, { type: 'elevator' }), { title: 'Lift', subtitle: 'Lift' }],
+    ['a lift without a label, its kind said once', node('x', 0, 0, { type: 'elevator' }), { title: 'Lift', subtitle: null }],
     ['a labelled gate', node('g', 0, 0, { type: 'entrance', label: 'Gate 3' }), { title: 'Gate 3', subtitle: 'Gate / Entrance' }],
     ['a walkway point', node('w', 0, 0), null],
   ])('details of %s', (_, n, expected) => {
@@ -54,6 +54,29 @@ describe('place details', () => {
       expect(detail).toMatchObject(expected);
       expect(detail?.onRoute).toBeUndefined();
     }
+  });
+});
+
+describe('platform details', () => {
+  it.each([
+    [AppLocalizations.english, 'Platform 4'],
+    [AppLocalizations.hindi, 'प्लेटफ़ॉर्म 4'],
+  ])('title a platform named by its number as a platform, without repeating the kind', (l10n, title) => {
+    const data = siteData({ nodes: [node('p4', 0, 0, { name: '4', category: 'platform' })] });
+    const platform = data.pois.find((p) => p.id === 'p4');
+    if (!platform) throw new Error('fixture');
+    expect(poiDetailOf(platform, data, l10n, () => undefined)).toMatchObject({ title, subtitle: null });
+  });
+});
+
+describe('names in Hindi', () => {
+  it('titles a gate and lists a floor by its Hindi name for a Hindi visitor only', () => {
+    const gate = node('g', 0, 0, { type: 'entrance', label: 'Gate 3', nameHi: 'गेट 3' });
+    expect([nodeDetailOf(gate, AppLocalizations.hindi)?.title, nodeDetailOf(gate, AppLocalizations.english)?.title]).toEqual(['गेट 3', 'Gate 3']);
+    const floors = [new Floor({ id: 'F1', siteId: 'S1', levelIndex: 1, name: 'Upper concourse', nameHi: 'ऊपरी कॉनकोर्स' }), ...FLOORS.slice(1)];
+    renderInScope(<FloorPickerSheet siteId="S1" floors={floors} currentFloorId="F0" onClose={() => undefined} />, { l10n: AppLocalizations.hindi });
+    expect(screen.getByRole('button', { name: /ऊपरी कॉनकोर्स/ })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Ground/ })).toHaveAttribute('aria-current', 'true');
   });
 });
 
@@ -98,5 +121,10 @@ describe('accuracy log', () => {
     unmount();
     renderInScope(<AccuracyLogSheet fixLog={[]} waiting onClose={() => undefined} />);
     expect(screen.getByText('No readings yet. If this stays empty, location may be switched off.')).toBeInTheDocument();
+  });
+
+  it('writes the accuracy with the unit of the language', () => {
+    renderInScope(<AccuracyLogSheet fixLog={fixes} waiting={false} onClose={() => undefined} />, { l10n: AppLocalizations.hindi });
+    expect(screen.getAllByRole('listitem')[0]).toHaveTextContent('±25.0 मी.');
   });
 });

@@ -1,17 +1,21 @@
 import { useState } from 'react';
-import { poiDisplayName, type MapNode, type Poi } from '../../models/graph.ts';
+import { platformTitle } from '../../core/place-name.ts';
+import { nodeDisplayName, poiDisplayName, type MapNode, type Poi } from '../../models/graph.ts';
 import type { SiteData } from '../../models/site.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { AppButton } from '../../widgets/app-button.tsx';
 import { TagChip } from '../../widgets/glass.tsx';
 import { Icon } from '../../widgets/icon.tsx';
-import { categoryLabel, cssColor, nodeTypeLabel, styleForNodeType, styleForPoi, type Color, type IconGlyph } from './poi-style.ts';
+import { cssColor, type Color } from '../map-kit/map-colors.ts';
+import { type IconGlyph } from '../map-kit/marker-glyphs.ts';
+import { categoryLabel, nodeTypeLabel, styleForNodeType, styleForPoi } from '../map-kit/marker-styles.ts';
 import styles from './map-screen.module.css';
 
 export interface PoiDetail {
   readonly title: string;
-  readonly subtitle: string;
+  /** Null when it would only repeat the title. */
+  readonly subtitle: string | null;
   readonly icon: IconGlyph;
   readonly color: Color;
   readonly imageUrl?: string | null;
@@ -23,9 +27,11 @@ export interface PoiDetail {
 /** The details of a place: its first photo, its platforms as a tag, and a route button. */
 export function poiDetailOf(point: Poi, data: SiteData, l10n: AppLocalizations, onRoute: () => void): PoiDetail {
   const style = styleForPoi(point.name, point.category);
+  const name = poiDisplayName(point, l10n.localeName);
+  const title = point.isPlatform ? platformTitle(l10n, name) : name;
   return {
-    title: poiDisplayName(point, l10n.localeName),
-    subtitle: point.category ? categoryLabel(l10n, point.category) : l10n.texts.mapScreen.pointOfInterest,
+    title,
+    subtitle: distinctSubtitle(title, point.category ? categoryLabel(l10n, point.category) : l10n.texts.mapScreen.pointOfInterest),
     icon: style.icon,
     color: style.color,
     imageUrl: data.media.find((m) => m.nodeId === point.id)?.imageUrl ?? null,
@@ -39,7 +45,13 @@ export function nodeDetailOf(node: MapNode, l10n: AppLocalizations): PoiDetail |
   const style = styleForNodeType(node.type);
   if (!style) return null;
   const typeName = nodeTypeLabel(l10n, node.type);
-  return { title: node.label ?? typeName, subtitle: typeName, icon: style.icon, color: style.color };
+  const title = nodeDisplayName(node, l10n.localeName) ?? typeName;
+  return { title, subtitle: distinctSubtitle(title, typeName), icon: style.icon, color: style.color };
+}
+
+/** The kind under a title, unless the title already says it ("Platform 4" over "Platform"). */
+function distinctSubtitle(title: string, kind: string): string | null {
+  return title.toLocaleLowerCase().includes(kind.toLocaleLowerCase()) ? null : kind;
 }
 
 function Photo({ url, tag }: { url: string; tag: string | null }) {
@@ -74,7 +86,7 @@ export function PoiDetailSheet({ title, subtitle, icon, color, imageUrl, tag, on
         </span>
         <span className={styles.rowText}>
           <span className={styles.detailTitle}>{title}</span>
-          <span className={styles.rowSubtitle}>{subtitle}</span>
+          {subtitle !== null ? <span className={styles.rowSubtitle}>{subtitle}</span> : null}
         </span>
       </div>
       {onRoute ? (

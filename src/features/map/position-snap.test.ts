@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { metersBetween, offsetLatLng } from '../../core/geometry.ts';
+import { METERS_PER_DEGREE } from '../../core/metres-per-degree.ts';
 import { makeEdge, makeNode, seededRandom } from '../../core/routing/test-records.ts';
 import { type LatLng, type MapEdge, type MapNode, latLng } from '../../models/graph.ts';
 import {
@@ -12,7 +13,7 @@ import {
   snapToWalkableNetwork,
 } from './position-snap.ts';
 
-const K = 111_320;
+const K = METERS_PER_DEGREE;
 /** Near (0, 0) a metre east or north is 1/K degree; x = 0 and whole-metre y give exact distances. */
 const at = (x: number, y: number): LatLng => latLng(y / K, x / K);
 const node = (id: string, x: number, y: number, floorId = 'F0'): MapNode => makeNode(id, y / K, x / K, { floorId });

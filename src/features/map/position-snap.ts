@@ -1,4 +1,5 @@
-import { METERS_PER_DEGREE, metersBetween, offsetLatLng } from '../../core/geometry.ts';
+import { metersBetween, offsetLatLng } from '../../core/geometry.ts';
+import { METERS_PER_DEGREE } from '../../core/metres-per-degree.ts';
 import { type LatLng, type MapEdge, type MapNode, latLng } from '../../models/graph.ts';
 
 /** A fix pulled onto the walkways: the nearest point of an edge and how far the fix was from it. */

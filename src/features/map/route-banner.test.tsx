@@ -2,8 +2,8 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { renderInScope } from '../../providers/testing-scope.tsx';
-import { routeNote, type RouteNote } from './map-screen-controller.ts';
+import { renderInScope } from '../../providers/test-scope.tsx';
+import { routeNote, type RouteNote } from './route-planner.ts';
 import { RouteBanner, _floorText, _noteText } from './route-banner.tsx';
 
 const en = AppLocalizations.english;
@@ -23,6 +23,9 @@ describe('route banner texts', () => {
       'द्वार 1 से रास्ता — आप अभी स्टेशन पर नहीं हैं',
       'रास्ता 2 मंज़िलों से होकर जाता है — उन्हें देखने के लिए मंज़िल बदलें',
     ],
+    ['no step-free route', en, routeNote('noStepFree', 0), 'No step-free route to here', null],
+    ['no step-free route in Hindi', hi, routeNote('noStepFree', 0), 'यहाँ तक बिना सीढ़ियों वाला कोई रास्ता नहीं है', null],
+    ['a chosen start over two floors', en, routeNote('fromChosen', 2, 'Gate 3 – East'), 'Starting from Gate 3 – East', 'Route crosses 2 floors — switch floors to follow it'],
   ])('%s', (_, l10n, note, first, second) => {
     expect(_noteText(l10n, note)).toBe(first);
     expect(_floorText(l10n, note)).toBe(second);

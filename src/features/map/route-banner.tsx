@@ -1,8 +1,9 @@
+import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { GlassCard } from '../../widgets/glass.tsx';
 import { Icon } from '../../widgets/icon.tsx';
-import type { RouteNote } from './map-screen-controller.ts';
+import type { RouteNote } from './route-planner.ts';
 import styles from './map-screen.module.css';
 
 export function _noteText(l10n: AppLocalizations, note: RouteNote): string {
@@ -16,6 +17,10 @@ export function _noteText(l10n: AppLocalizations, note: RouteNote): string {
       return l10n.plural(texts.crossesFloors, note.floorCount);
     case 'fromEntrance':
       return texts.fromEntrance(note.startName ?? '');
+    case 'noStepFree':
+      return l10n.texts.wayfinding.noStepFree;
+    case 'fromChosen':
+      return l10n.texts.wayfinding.fromChosen(note.startName ?? '');
   }
 }
 
@@ -25,7 +30,26 @@ export function _floorText(l10n: AppLocalizations, note: RouteNote): string | nu
   return l10n.plural(l10n.texts.mapScreen.crossesFloors, note.floorCount);
 }
 
-export function RouteBanner({ name, note, onClear }: { name: string; note: RouteNote | null; onClear: () => void }) {
+/**
+ * The route's destination and notes; `summary` (total distance and walking time) shows under
+ * them, and `onShowDirections` adds a button that opens the list of steps (a tap on the summary
+ * opens it too); `children` go under the banner's row.
+ */
+export function RouteBanner({
+  name,
+  note,
+  onClear,
+  summary = null,
+  onShowDirections,
+  children,
+}: {
+  name: string;
+  note: RouteNote | null;
+  onClear: () => void;
+  summary?: string | null;
+  onShowDirections?: () => void;
+  children?: ReactNode;
+}) {
   const l10n = useAppLocalizations();
   const texts = l10n.texts.mapScreen;
   const first = note ? _noteText(l10n, note) : null;
@@ -40,11 +64,32 @@ export function RouteBanner({ name, note, onClear }: { name: string; note: Route
           <span className={styles.rowTitle}>{texts.routingTo(name)}</span>
           {first !== null ? <span className={styles.rowSubtitle}>{first}</span> : null}
           {second !== null ? <span className={styles.rowSubtitle}>{second}</span> : null}
+          {summary !== null && onShowDirections !== undefined ? (
+            <button type="button" className={styles.summaryButton} data-testid="route-summary" onClick={onShowDirections}>
+              {summary}
+            </button>
+          ) : summary !== null ? (
+            <span className={styles.rowSubtitle} data-testid="route-summary">
+              {summary}
+            </span>
+          ) : null}
         </span>
+        {onShowDirections !== undefined ? (
+          <button
+            type="button"
+            className={styles.closeButton}
+            aria-label={l10n.texts.wayfinding.showDirections}
+            title={l10n.texts.wayfinding.showDirections}
+            onClick={onShowDirections}
+          >
+            <Icon name="route" size={20} />
+          </button>
+        ) : null}
         <button type="button" className={styles.closeButton} aria-label={texts.clearRoute} title={texts.clearRoute} onClick={onClear}>
           <Icon name="close" size={20} />
         </button>
       </div>
+      {children}
     </GlassCard>
   );
 }

@@ -1,10 +1,14 @@
-import { useMemo, useState } from 'react';
-import { platformsOf, poiDisplayName, type Poi } from '../../models/graph.ts';
+import { Fragment, useId, useMemo, useState } from 'react';
+import { nodeDisplayName, platformsOf, poiDisplayName, type Poi } from '../../models/graph.ts';
 import type { SiteData } from '../../models/site.ts';
-import type { AppLocalizations } from '../../l10n/app-localizations.ts';
+import { AppLocalizations } from '../../l10n/app-localizations.ts';
+import { platformTitle } from '../../core/place-name.ts';
+import { normaliseSearchText, platformInQuery, samePlatform } from '../../core/search-text.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { Icon } from '../../widgets/icon.tsx';
-import { categoryLabel, cssColor, nodeTypeLabel, styleForNodeType, styleForPoi, styleForPoiCategory, type Color, type IconGlyph } from './poi-style.ts';
+import { cssColor, type Color } from '../map-kit/map-colors.ts';
+import { type IconGlyph } from '../map-kit/marker-glyphs.ts';
+import { categoryLabel, nodeTypeLabel, styleForNodeType, styleForPoi, styleForPoiCategory } from '../map-kit/marker-styles.ts';
 import type { SheetSizes } from '../../widgets/bottom-sheet.tsx';
 import styles from './map-screen.module.css';
 
@@ -25,6 +29,14 @@ export interface SearchableMarker {
   readonly platformsLabel: string | null;
   /** The name in the other language: searched, never shown. */
   readonly altName: string | null;
+  /** The platform number the entry stands for, which a query such as "PF 4" finds. */
+  readonly platform?: string | null;
+}
+
+/** A platform's number from its name: "4" as it is, "Platform 4" or "प्लेटफ़ॉर्म 4" read as 4. */
+function platformNumber(name: string): string | null {
+  const trimmed = name.trim();
+  return /^[0-9]{1,3}[A-Za-z]?$/u.test(trimmed) ? trimmed : platformInQuery(trimmed);
 }
 
 export type SearchRow = { readonly kind: 'heading'; readonly text: string } | { readonly kind: 'marker'; readonly marker: SearchableMarker };
@@ -39,25 +51,27 @@ export function buildSearchMarkers(data: SiteData, l10n: AppLocalizations): Sear
   const texts = l10n.texts.mapScreen;
   const markers: SearchableMarker[] = [];
   const platformStyle = styleForPoiCategory('platform');
+  const otherLanguage = l10n.isHindi ? AppLocalizations.english : AppLocalizations.hindi;
   for (const platform of platformsOf(data.pois)) {
     const count = data.pois.filter((p) => p.platforms.includes(platform.name)).length;
     markers.push({
       id: platform.id,
-      label: platform.name,
+      label: platformTitle(l10n, platform.name),
       subtitle: l10n.plural(texts.places, count),
       icon: platformStyle.icon,
       color: platformStyle.color,
       imageUrl: null,
       isPoi: true,
       platformsLabel: null,
-      altName: null,
+      altName: platformTitle(otherLanguage, platform.name),
+      platform: platform.name,
     });
   }
   for (const point of data.pois) {
     const style = styleForPoi(point.name, point.category);
     markers.push({
       id: point.id,
-      label: poiDisplayName(point, language),
+      label: point.isPlatform ? platformTitle(l10n, poiDisplayName(point, language)) : poiDisplayName(point, language),
       subtitle: point.category ? categoryLabel(l10n, point.category) : texts.pointOfInterest,
       icon: style.icon,
       color: style.color,
@@ -65,6 +79,7 @@ export function buildSearchMarkers(data: SiteData, l10n: AppLocalizations): Sear
       isPoi: true,
       platformsLabel: _platformLabel(point),
       altName: language === 'hi' ? point.name : point.nameHi,
+      platform: point.isPlatform ? platformNumber(point.name) : null,
     });
   }
   for (const node of data.nodes) {
@@ -73,25 +88,34 @@ export function buildSearchMarkers(data: SiteData, l10n: AppLocalizations): Sear
     if (!style) continue;
     markers.push({
       id: node.id,
-      label: node.label,
+      label: nodeDisplayName(node, language) ?? node.label,
       subtitle: nodeTypeLabel(l10n, node.type),
       icon: style.icon,
       color: style.color,
       imageUrl: null,
       isPoi: false,
       platformsLabel: null,
-      altName: null,
+      altName: language === 'hi' ? node.label : node.nameHi,
     });
   }
   return markers;
 }
 
-/** The markers a query keeps: trimmed, case ignored, matched in any of the searched texts. */
+/**
+ * The markers a query keeps: matched in any of the searched texts, with case, blanks and Hindi
+ * spelling variants ignored. A query for one platform ("Platform 4", "PF4", "प्लेटफार्म 4")
+ * puts that platform's entries first.
+ */
 export function filterMarkers(markers: readonly SearchableMarker[], text: string): SearchableMarker[] {
-  const query = text.trim().toLowerCase();
+  const query = normaliseSearchText(text);
   if (query === '') return [...markers];
-  const has = (value: string | null) => value !== null && value.toLowerCase().includes(query);
-  return markers.filter((m) => has(m.label) || has(m.altName) || has(m.subtitle) || has(m.platformsLabel));
+  // Texts come from station data: anything that is not a string matches nothing.
+  const has = (value: unknown) => typeof value === 'string' && normaliseSearchText(value).includes(query);
+  const matches = markers.filter((m) => has(m.label) || has(m.altName) || has(m.subtitle) || has(m.platformsLabel));
+  const wanted = platformInQuery(text);
+  if (wanted === null) return matches;
+  const platforms = markers.filter((m) => typeof m.platform === 'string' && samePlatform(m.platform, wanted));
+  return [...platforms, ...matches.filter((m) => !platforms.includes(m))];
 }
 
 /** Ungrouped markers first, then one heading per platform group, in order of first appearance. */
@@ -109,6 +133,20 @@ export function _rows(markers: readonly SearchableMarker[]): SearchRow[] {
     for (const marker of list) rows.push({ kind: 'marker', marker });
   }
   return rows;
+}
+
+/** The rows as the list shows them: ungrouped markers first, then each heading with its own markers. */
+export function _sections(rows: readonly SearchRow[]): { readonly heading: string | null; readonly markers: SearchableMarker[] }[] {
+  const sections: { heading: string | null; markers: SearchableMarker[] }[] = [];
+  for (const row of rows) {
+    if (row.kind === 'heading') sections.push({ heading: row.text, markers: [] });
+    else {
+      const last = sections[sections.length - 1];
+      if (last) last.markers.push(row.marker);
+      else sections.push({ heading: null, markers: [row.marker] });
+    }
+  }
+  return sections;
 }
 
 export function MarkerBadge({ icon, color }: { icon: IconGlyph; color: Color }) {
@@ -130,6 +168,7 @@ export function SearchDrawer({ markers, onSelect }: { markers: readonly Searchab
   const texts = useAppLocalizations().texts.mapScreen;
   const [query, setQuery] = useState('');
   const rows = useMemo(() => _rows(filterMarkers(markers, query)), [markers, query]);
+  const headingIds = useId();
   return (
     <div className={styles.searchDrawer}>
       <label className={styles.searchField}>
@@ -146,26 +185,36 @@ export function SearchDrawer({ markers, onSelect }: { markers: readonly Searchab
       {rows.length === 0 ? (
         <p className={styles.centred}>{texts.noMatches}</p>
       ) : (
-        <ul className={styles.rows} role="list">
-          {rows.map((row, i) =>
-            row.kind === 'heading' ? (
-              <li key={`h${i}`} className={styles.heading} role="heading" aria-level={3}>
-                {row.text.toUpperCase()}
-              </li>
-            ) : (
-              <li key={`${row.marker.id}${i}`}>
-                <button type="button" className={styles.markerRow} onClick={() => onSelect(row.marker)}>
-                  <MarkerPicture marker={row.marker} />
-                  <span className={styles.rowText}>
-                    <span className={styles.rowTitle}>{row.marker.label}</span>
-                    <span className={styles.rowSubtitle}>{row.marker.subtitle}</span>
-                  </span>
-                  <Icon name="chevron_right" size={20} color="#6B6B85" />
-                </button>
-              </li>
-            ),
-          )}
-        </ul>
+        // A platform group is a group named by its heading, holding a list of its own: a heading
+        // may not stand among the items of a list.
+        _sections(rows).map((section, s) => {
+          const list = (
+            <ul className={styles.rows} role="list">
+              {section.markers.map((marker, i) => (
+                <li key={`${marker.id}${i}`}>
+                  <button type="button" className={styles.markerRow} onClick={() => onSelect(marker)}>
+                    <MarkerPicture marker={marker} />
+                    <span className={styles.rowText}>
+                      <span className={styles.rowTitle}>{marker.label}</span>
+                      <span className={styles.rowSubtitle}>{marker.subtitle}</span>
+                    </span>
+                    <Icon name="chevron_right" size={20} color="#6B6B85" />
+                  </button>
+                </li>
+              ))}
+            </ul>
+          );
+          if (section.heading === null) return <Fragment key="ungrouped">{list}</Fragment>;
+          const id = `${headingIds}-${s}`;
+          return (
+            <div key={`g${s}`} role="group" aria-labelledby={id}>
+              <h3 id={id} className={styles.heading}>
+                {section.heading.toUpperCase()}
+              </h3>
+              {list}
+            </div>
+          );
+        })
       )}
     </div>
   );

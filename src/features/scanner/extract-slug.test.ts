@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _extractSlug } from './extract-slug.ts';
+import { extractSlug } from './extract-slug.ts';
 
-describe('_extractSlug', () => {
+describe('extractSlug', () => {
   it.each([
     // full links, on any host and scheme
     ['https://halvora.example/s/new-delhi', 'new-delhi'],
@@ -46,7 +46,7 @@ describe('_extractSlug', () => {
     ['WIFI:S:home;T:WPA;P:secret;;', null],
     ['Some printed text', null],
   ])('%j → %j', (raw, slug) => {
-    expect(_extractSlug(raw)).toBe(slug);
+    expect(extractSlug(raw)).toBe(slug);
   });
 });
 

@@ -14,7 +14,7 @@ function decodeSegment(segment: string): string | null {
  * The slug of a station code's text: the path segment after the first segment `s`, percent-decoded.
  * Scheme, host, query and fragment do not matter. None when the text is no link to a station.
  */
-export function _extractSlug(raw: string): string | null {
+export function extractSlug(raw: string): string | null {
   let url: URL;
   try {
     url = new URL(raw.trim(), LENIENT_BASE);

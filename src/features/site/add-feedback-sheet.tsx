@@ -31,7 +31,8 @@ function useKeyboardInset(): number {
 }
 
 function SheetBody({ siteId, onDone }: { siteId: string; onDone: (sent: boolean) => void }) {
-  const texts = useAppLocalizations().texts.site.feedbackSheet;
+  const l10n = useAppLocalizations();
+  const texts = l10n.texts.site.feedbackSheet;
   const repository = useAtomValue(feedbackRepositoryProvider);
   const addReview = useMutation(addReviewMutation(repository, useQueryClient()));
   const [rating, setRating] = useState(0);
@@ -57,7 +58,7 @@ function SheetBody({ siteId, onDone }: { siteId: string; onDone: (sent: boolean)
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: `8px 20px ${20 + keyboard}px` }}>
       <h2 className={textStyleClass('titleLarge')}>{texts.title}</h2>
-      <StarRow rating={rating} size={34} onChoose={setRating} starLabel={texts.star} label={texts.title} />
+      <StarRow rating={rating} size={34} onChoose={setRating} starLabel={(n) => l10n.plural(texts.star, n)} label={texts.title} />
       <textarea
         rows={4}
         value={comment}
@@ -73,7 +74,8 @@ function SheetBody({ siteId, onDone }: { siteId: string; onDone: (sent: boolean)
           fontSize: 15,
           padding: '12px 14px',
           borderRadius: 16,
-          border: `1.5px solid ${focused ? 'var(--hv-color-accent)' : 'var(--hv-color-hairline)'}`,
+          // With no outline, the border shows the focus: the ring's colour keeps it visible (3:1).
+          border: `1.5px solid ${focused ? 'var(--hv-focus-ring)' : 'var(--hv-color-hairline)'}`,
           outline: 'none',
           background: 'rgba(255, 255, 255, 0.7)',
           color: 'var(--hv-color-ink)',

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { FakeFeedbackRepository } from '../../core/fake-feedback-repository.ts';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { enterText, renderInScope } from '../../providers/testing-scope.tsx';
+import { enterText, renderInScope } from '../../providers/test-scope.tsx';
 import { FeedbackTab } from './feedback-tab.tsx';
 import { feedbackRepositoryProvider } from './site-tab-providers.ts';
 import { Seed, testSite } from './test-site-data.tsx';
@@ -36,6 +36,19 @@ describe('FeedbackTab', () => {
     expect(within(first).getByText('अभी-अभी')).toBeInTheDocument();
     expect(within(second).getByText('2 घंटे पहले')).toBeInTheDocument();
     expect(second.querySelectorAll('p')).toHaveLength(0);
+  });
+
+  it.each([
+    [AppLocalizations.english, '1 of 5 stars', ['1 star', '2 stars', '5 stars']],
+    [AppLocalizations.hindi, '5 में से 1 सितारा', ['1 सितारा', '2 सितारे', '5 सितारे']],
+  ])('counts stars by the plural rule of the language (%#)', async (l10n, oneOfFive, buttons) => {
+    const repository = new FakeFeedbackRepository();
+    repository.entries = [FakeFeedbackRepository.entry(1, null, 0)];
+    renderTab(repository, l10n);
+    expect(await screen.findByRole('img', { name: oneOfFive })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: l10n.texts.site.feedback.add }));
+    const stars = within(screen.getByRole('group', { name: l10n.texts.site.feedbackSheet.title })).getAllByRole('button');
+    expect([0, 1, 4].map((i) => stars[i]?.getAttribute('aria-label'))).toEqual(buttons);
   });
 
   it('shows the empty view, and the failure text only while no list was loaded', async () => {

@@ -68,7 +68,7 @@ function ReviewList({ entries, onRefresh, bottomInset }: { entries: readonly Fee
           <li key={`${entry.createdAt.getTime()}-${i}`}>
             <GlassCard padding={[16, 14]} radius={20}>
               <div style={{ display: 'flex', alignItems: 'center' }}>
-                <StarRow rating={entry.rating} label={texts.stars(entry.rating)} />
+                <StarRow rating={entry.rating} label={l10n.plural(texts.stars, entry.rating)} />
                 <span style={{ flex: 1 }} />
                 <span className={textStyleClass('labelMedium')}>{relativeTime(l10n, entry.createdAt)}</span>
               </div>

@@ -2,8 +2,9 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
+import { Floor } from '../../models/site.ts';
 import { currentTabIndexProvider, selectedFloorIdProvider, siteRepositoryProvider } from '../../providers/site-providers.ts';
-import { renderInScope } from '../../providers/testing-scope.tsx';
+import { renderInScope } from '../../providers/test-scope.tsx';
 import { FloorsTab } from './floors-tab.tsx';
 import { ScriptedSiteRepository, Seed, testSite, testSiteData } from './test-site-data.tsx';
 
@@ -30,6 +31,19 @@ describe('FloorsTab', () => {
       ['Level 0', 'chevron_right'],
     ]);
     expect(current()).toEqual(['Overbridge']);
+  });
+
+  it.each([
+    [AppLocalizations.hindi, ['पैदल पुल', 'Concourse']],
+    [AppLocalizations.english, ['Overbridge', 'Concourse']],
+  ])('names each floor in Hindi for a Hindi visitor when it has a Hindi name (%#)', async (l10n, names) => {
+    const floors = [
+      Floor.fromJson({ id: 'F1', site_id: 'S1', level_index: 1, name: 'Overbridge', name_hi: 'पैदल पुल' }),
+      Floor.fromJson({ id: 'F0', site_id: 'S1', level_index: 0, name: 'Concourse' }),
+    ];
+    renderInScope(<Tab repository={new ScriptedSiteRepository(() => Promise.resolve(testSiteData({ floors })))} />, { l10n });
+    await screen.findByText(names[0] ?? '');
+    expect(rows().map((r) => within(r).getByRole('button').getAttribute('aria-label'))).toEqual(names);
   });
 
   it('counts a floor of another station as no choice', async () => {

@@ -1,6 +1,6 @@
 import { useAtom, useSetAtom } from 'jotai';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
-import type { Site } from '../../models/site.ts';
+import { floorDisplayName, type Site } from '../../models/site.ts';
 import { currentTabIndexProvider, selectedFloorIdProvider, useSiteGraph } from '../../providers/site-providers.ts';
 import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { palette, withOpacity } from '../../theme/palette.ts';
@@ -11,7 +11,8 @@ import { CentredNote } from './tab-states.tsx';
 
 /** The site's floors, highest first; tapping one shows it on the map. */
 export function FloorsTab({ site, bottomInset = 0 }: { site: Site; bottomInset?: number }) {
-  const texts = useAppLocalizations().texts.site.floors;
+  const l10n = useAppLocalizations();
+  const texts = l10n.texts.site.floors;
   const graph = useSiteGraph(site.id);
   const [selectedFloorId, setSelectedFloorId] = useAtom(selectedFloorIdProvider(site.id));
   const setTab = useSetAtom(currentTabIndexProvider);
@@ -32,7 +33,7 @@ export function FloorsTab({ site, bottomInset = 0 }: { site: Site; bottomInset?:
             <GlassCard
               padding={[14, 12]}
               radius={20}
-              label={floor.name}
+              label={floorDisplayName(floor, l10n.localeName)}
               onTap={() => {
                 setSelectedFloorId(floor.id);
                 setTab(0);
@@ -52,7 +53,7 @@ export function FloorsTab({ site, bottomInset = 0 }: { site: Site; bottomInset?:
                   <Icon name="layers" size={22} color={current ? 'var(--hv-color-accent)' : 'var(--hv-color-muted)'} />
                 </span>
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div className={textStyleClass('titleMedium')}>{floor.name}</div>
+                  <div className={textStyleClass('titleMedium')}>{floorDisplayName(floor, l10n.localeName)}</div>
                   <div className={textStyleClass('bodySmall')}>{texts.level(floor.levelIndex)}</div>
                 </div>
                 {current ? (

@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { MediaItem } from '../../models/site.ts';
 import { siteRepositoryProvider } from '../../providers/site-providers.ts';
-import { renderInScope } from '../../providers/testing-scope.tsx';
+import { renderInScope } from '../../providers/test-scope.tsx';
 import { galleryRows } from './gallery-rows.ts';
 import { GalleryTab } from './gallery-tab.tsx';
 import { ScriptedSiteRepository, Seed, testSite, testSiteData } from './test-site-data.tsx';

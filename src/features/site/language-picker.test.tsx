@@ -2,9 +2,9 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { MemoryKeyValueStore } from '../../platform/key-value-store/memory-key-value-store.ts';
+import { MemoryKeyValueStore } from '../../platform/key-value-store/fake-key-value-store.ts';
 import { localeProvider } from '../../providers/locale-providers.ts';
-import { renderInScope } from '../../providers/testing-scope.tsx';
+import { renderInScope } from '../../providers/test-scope.tsx';
 import { LanguagePicker } from './language-picker.tsx';
 
 const checked = () =>

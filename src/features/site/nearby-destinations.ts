@@ -1,7 +1,7 @@
 import type { PositionFix } from '../../core/location.ts';
 import type { RouteGraph } from '../../core/routing/graph.ts';
 import type { Catalogue } from '../../l10n/en.ts';
-import type { Poi } from '../../models/graph.ts';
+import { nodeDisplayName, type Poi } from '../../models/graph.ts';
 
 export interface DestinationListContent {
   readonly title: string;
@@ -12,14 +12,16 @@ export interface DestinationListContent {
 const ENTRANCES: ReadonlySet<string> = new Set(['entrance']);
 
 /**
- * The site's points sorted by walking cost from the gate nearest to the visitor; without a
- * position or a gate, all points in their order with a hint saying why.
+ * The site's points sorted by walking cost from the gate nearest to the visitor, the gate named
+ * in the language given; without a position or a gate, all points in their order with a hint
+ * saying why.
  */
 export function nearbyDestinations(
   texts: Catalogue['site']['nearby'],
   pois: readonly Poi[],
   graph: RouteGraph,
   position: PositionFix | null,
+  language: string,
 ): DestinationListContent {
   const gate = position ? graph.nearestNode(position.longitude, position.latitude, { types: ENTRANCES }) : null;
   if (!gate) {
@@ -37,5 +39,5 @@ export function nearbyDestinations(
     const cb = costOf(b);
     return ca === cb ? 0 : ca < cb ? -1 : 1;
   });
-  return { title: texts.nearTitle(gate.label ?? texts.yourGate), subtitle: null, pois: sorted };
+  return { title: texts.nearTitle(nodeDisplayName(gate, language) ?? texts.yourGate), subtitle: null, pois: sorted };
 }

@@ -1,13 +1,14 @@
-import { screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocationServices } from '../../core/location.ts';
 import { RouteGraph } from '../../core/routing/graph.ts';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
+import { MapNode } from '../../models/graph.ts';
 import { FakeLocationPlatform, fakeFix } from '../../platform/location/fake-location.ts';
 import { siteRepositoryProvider } from '../../providers/site-providers.ts';
-import { renderInScope } from '../../providers/testing-scope.tsx';
+import { renderInScope } from '../../providers/test-scope.tsx';
 import { nearbyDestinations } from './nearby-destinations.ts';
-import { NearbyTab } from './nearby-tab.tsx';
+import { NEARBY_FIX_TIME_LIMIT_MS, NearbyTab } from './nearby-tab.tsx';
 import { locationServicesProvider } from './site-tab-providers.ts';
 import { ScriptedSiteRepository, Seed, testSite, testSiteData } from './test-site-data.tsx';
 
@@ -18,6 +19,7 @@ describe('nearbyDestinations', () => {
   const data = testSiteData();
   const graph = new RouteGraph(data.nodes, data.edges);
   const noGates = testSiteData({ nodes: data.nodes.filter((n) => n.type !== 'entrance') });
+  const hindiGate = testSiteData({ nodes: data.nodes.map((n) => (n.id === 'G1' ? MapNode.fromJson({ ...n.toJson(), name_hi: 'गेट 1' }) : n)) });
 
   it.each([
     ['no position: all points in order, with the location hint', english, data, null, 'All destinations', english.locationHint, ['P1', 'P2', 'P3']],
@@ -26,8 +28,10 @@ describe('nearbyDestinations', () => {
     ['near the unlabelled gate', english, data, fakeFix(22.011, 75), 'Near your gate', null, ['P1', 'P2', 'P3']],
     ['near the unlabelled gate, in Hindi', hindi, data, fakeFix(22.011, 75), 'आपके द्वार के पास', null, ['P1', 'P2', 'P3']],
     ['near Gate 1, in Hindi', hindi, data, fakeFix(21.999, 75), 'Gate 1 के पास', null, ['P2', 'P1', 'P3']],
+    ['near Gate 1 with its Hindi name, in Hindi', hindi, hindiGate, fakeFix(21.999, 75), 'गेट 1 के पास', null, ['P2', 'P1', 'P3']],
+    ['near Gate 1 with its Hindi name, in English', english, hindiGate, fakeFix(21.999, 75), 'Near Gate 1', null, ['P2', 'P1', 'P3']],
   ])('%s', (_case, texts, site, position, title, subtitle, ids) => {
-    const result = nearbyDestinations(texts, site.pois, new RouteGraph(site.nodes, site.edges), position);
+    const result = nearbyDestinations(texts, site.pois, new RouteGraph(site.nodes, site.edges), position, texts === hindi ? 'hi' : 'en');
     expect(result.title).toBe(title);
     expect(result.subtitle).toBe(subtitle);
     expect(result.pois.map((p) => p.id)).toEqual(ids);
@@ -35,15 +39,24 @@ describe('nearbyDestinations', () => {
 
   it('keeps the site data in its own order', () => {
     const before = data.pois.map((p) => p.id);
-    nearbyDestinations(english, data.pois, graph, fakeFix(21.999, 75));
+    nearbyDestinations(english, data.pois, graph, fakeFix(21.999, 75), 'en');
     expect(data.pois.map((p) => p.id)).toEqual(before);
   });
 });
 
 describe('NearbyTab', () => {
-  function renderNearby(platform: FakeLocationPlatform, graph = () => Promise.resolve(testSiteData()), l10n = AppLocalizations.english) {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function renderNearby(
+    platform: FakeLocationPlatform,
+    graph = () => Promise.resolve(testSiteData()),
+    l10n = AppLocalizations.english,
+    services = new LocationServices(platform),
+  ) {
     return renderInScope(
-      <Seed values={[[siteRepositoryProvider, new ScriptedSiteRepository(graph)], [locationServicesProvider, new LocationServices(platform)]]}>
+      <Seed values={[[siteRepositoryProvider, new ScriptedSiteRepository(graph)], [locationServicesProvider, services]]}>
         <NearbyTab site={testSite} />
       </Seed>,
       { l10n },
@@ -74,6 +87,39 @@ describe('NearbyTab', () => {
     await screen.findByRole('region', { name: 'All destinations' });
     expect(screen.getByText('Turn on location to see destinations sorted by your nearest gate.')).toBeInTheDocument();
     expect(platform.currentPositionRequests).toHaveLength(0);
+  });
+
+  it('lists the places with the location hint once a position that never comes has had its time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const platform = new FakeLocationPlatform();
+    platform.getCurrentPosition = (settings) => {
+      platform.currentPositionRequests.push(settings);
+      return new Promise(() => undefined);
+    };
+    renderNearby(platform);
+    await act(() => vi.advanceTimersByTimeAsync(NEARBY_FIX_TIME_LIMIT_MS - 1));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByRole('region', { name: 'All destinations' })).toBeInTheDocument();
+    expect(screen.getByText('Turn on location to see destinations sorted by your nearest gate.')).toBeInTheDocument();
+    expect(platform.currentPositionRequests.map((s) => s.timeLimitMs)).toEqual([10_000]);
+  });
+
+  it.each([
+    ['uses the map’s recent fix without asking again', Date.now(), 0],
+    ['asks again when the map’s fix is old', 0, 1],
+  ])('%s', async (_case, timestamp, requests) => {
+    const platform = new FakeLocationPlatform();
+    platform.currentPosition = fakeFix(21.999, 75, { timestamp: Date.now() });
+    const services = new LocationServices(platform);
+    // The map screen's watch, on the same services.
+    const watch = services.positionStream().listen({});
+    await vi.waitFor(() => expect(platform.activeWatches).toBe(1));
+    platform.emit(fakeFix(21.999, 75, { timestamp }));
+    renderNearby(platform, undefined, AppLocalizations.english, services);
+    expect(await screen.findByRole('region', { name: 'Near Gate 1' })).toBeInTheDocument();
+    expect(platform.currentPositionRequests).toHaveLength(requests);
+    watch.cancel();
   });
 
   it('shows its own message when the graph does not load', async () => {

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import type { PositionFix } from '../../core/location.ts';
-import { categoryLabel } from '../map/poi-style.ts';
+import { categoryLabel } from '../map-kit/marker-styles.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { poiDisplayName, type Poi } from '../../models/graph.ts';
 import type { Site } from '../../models/site.ts';
@@ -51,9 +51,18 @@ export function DestinationList({ title, subtitle, pois }: { title: string; subt
   );
 }
 
-/** The site's places sorted by walking cost from the visitor's nearest gate; asks for the position once. */
+/** How long the tab waits for a position before it lists the places without one. */
+export const NEARBY_FIX_TIME_LIMIT_MS = 10_000;
+/** A fix the map's watch delivered this recently still tells which gate is nearest. */
+export const NEARBY_RECENT_FIX_MS = 60_000;
+
+/**
+ * The site's places sorted by walking cost from the visitor's nearest gate. It takes the map's
+ * latest fix when recent, else asks for the position once, waiting at most the time limit.
+ */
 export function NearbyTab({ site }: { site: Site }) {
-  const texts = useAppLocalizations().texts.site.nearby;
+  const l10n = useAppLocalizations();
+  const texts = l10n.texts.site.nearby;
   const location = useAtomValue(locationServicesProvider);
   const graph = useSiteGraph(site.id);
   const routeGraph = useRouteGraph(site.id);
@@ -62,7 +71,9 @@ export function NearbyTab({ site }: { site: Site }) {
 
   useEffect(() => {
     let shown = true;
-    void location.requestCurrentPosition().then((fix) => {
+    const recent = location.recentFix(NEARBY_RECENT_FIX_MS);
+    const asked = recent !== null ? Promise.resolve(recent) : location.currentPositionWithin(NEARBY_FIX_TIME_LIMIT_MS).then((r) => (r.kind === 'fix' ? r.fix : null));
+    void asked.then((fix) => {
       if (!shown) return;
       setPosition(fix);
       setWaiting(false);
@@ -75,6 +86,6 @@ export function NearbyTab({ site }: { site: Site }) {
   if (graph.isPending) return <ProgressIndicator />;
   if (graph.isError) return <CentredNote>{texts.loadFailed}</CentredNote>;
   if (waiting || routeGraph === null) return <ProgressIndicator />;
-  const content = nearbyDestinations(texts, graph.data.pois, routeGraph, position);
+  const content = nearbyDestinations(texts, graph.data.pois, routeGraph, position, l10n.localeName);
   return <DestinationList {...content} />;
 }

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { useParams } from 'react-router';
+import { useNavigate, useParams } from 'react-router';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { useSiteBySlug } from '../../providers/site-providers.ts';
-import { textStyleClass } from '../../theme/halvora-theme.ts';
+import { DeadEnd } from '../../widgets/dead-end.tsx';
 import { ProgressIndicator } from '../../widgets/progress-indicator.tsx';
 import { SiteTabsScreen } from './site-tabs-screen.tsx';
 
@@ -13,8 +13,12 @@ function Page({ children }: { children: ReactNode }) {
 /** The station page at /s/:slug: resolves the slug, then shows the station's tabs. */
 export function SiteShell() {
   const { slug = '' } = useParams();
-  const texts = useAppLocalizations().texts.site;
+  const l10n = useAppLocalizations();
+  const texts = l10n.texts.site;
+  const ways = l10n.texts.deadEnds;
+  const navigate = useNavigate();
   const site = useSiteBySlug(slug);
+  const home = () => void navigate('/');
   if (site.isPending) {
     return (
       <Page>
@@ -24,21 +28,19 @@ export function SiteShell() {
   }
   if (site.isError) {
     return (
-      <Page>
-        <p role="alert" className={textStyleClass('bodyMedium')}>
-          {texts.loadFailed}
-        </p>
-      </Page>
+      <DeadEnd
+        icon="location_off"
+        title={texts.loadFailed}
+        hint={ways.siteLoadFailedHint}
+        retryLabel={ways.tryAgain}
+        onRetry={() => void site.refetch()}
+        homeLabel={ways.goHome}
+        onHome={home}
+      />
     );
   }
   if (site.data === null) {
-    return (
-      <Page>
-        <p role="alert" className={textStyleClass('bodyMedium')}>
-          {texts.notFound}
-        </p>
-      </Page>
-    );
+    return <DeadEnd icon="location_off" title={texts.notFound} hint={ways.siteNotFoundHint} homeLabel={ways.goHome} onHome={home} />;
   }
   // Keyed by site, so opening another station builds its tabs anew and resets them.
   return <SiteTabsScreen key={site.data.id} site={site.data} />;

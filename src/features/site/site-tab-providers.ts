@@ -1,7 +1,8 @@
 import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { SupabaseFeedbackRepository, type FeedbackRepository } from '../../core/feedback-repository.ts';
-import { browserLocationServices, type LocationServices } from '../../core/location.ts';
+import type { LocationServices } from '../../core/location.ts';
+import { browserLocationServices } from '../../providers/location-providers.ts';
 import { backendClientProvider } from '../../providers/platform-providers.ts';
 
 const feedbackOverride = atom<FeedbackRepository | null>(null);

@@ -30,17 +30,21 @@ export function SiteTabsScreen({ site }: { site: Site }) {
   const resetFloor = useResetAtom(selectedFloorIdProvider(site.id));
   const history = useAtomValue(siteHistoryServiceProvider);
   const navSpace = useNavigationBarSpace();
-  const [ready, setReady] = useState(false);
+  // The station the tabs were last reset for. A refetch (coming back online, say) hands over a
+  // new object for the same station, which must keep the visitor's tab and floor.
+  const [openedId, setOpenedId] = useState<string | null>(null);
+  const ready = openedId === site.id;
 
   useLayoutEffect(() => {
+    if (openedId === site.id) return;
     resetTab();
     resetFloor();
     // Built only after the reset (before the first paint), so no tab sees the last site's floor.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    setReady(true);
+    setOpenedId(site.id);
     // A visit that cannot be stored costs the history entry only.
     history.recordVisit(site).catch(() => undefined);
-  }, [site, history, resetTab, resetFloor]);
+  }, [site, openedId, history, resetTab, resetFloor]);
 
   const destinations = [
     { icon: 'map', label: texts.tabMap },

@@ -8,8 +8,8 @@ import { SiteRepository } from '../../core/site-repository.ts';
 import { MapEdge, MapNode, Poi } from '../../models/graph.ts';
 import { Floor, MediaItem, Site, SiteData } from '../../models/site.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { MemoryKeyValueStore } from '../../platform/key-value-store/memory-key-value-store.ts';
-import { renderInScope } from '../../providers/testing-scope.tsx';
+import { MemoryKeyValueStore } from '../../platform/key-value-store/fake-key-value-store.ts';
+import { renderInScope } from '../../providers/test-scope.tsx';
 
 export const testSite = Site.fromJson({ id: 'S1', name: 'Central', slug: 'central' });
 
@@ -84,13 +84,20 @@ export function Seed({ values, children }: { values: readonly (readonly [Writabl
 /** Renders the station page at /s/<slug> in a root scope of its own. */
 export function renderStationPage(
   ui: ReactElement,
-  { slug, store, l10n, atoms: seeds }: { slug: string; store: MemoryKeyValueStore; l10n: AppLocalizations; atoms: Parameters<typeof Seed>[0]['values'] },
+  {
+    slug,
+    store,
+    l10n,
+    atoms: seeds,
+    routes = {},
+  }: { slug: string; store: MemoryKeyValueStore; l10n: AppLocalizations; atoms: Parameters<typeof Seed>[0]['values']; routes?: Record<string, ReactNode> },
 ) {
   const { atoms, queryClient } = renderInScope(<Seed values={seeds}>{ui}</Seed>, {
     store,
     l10n,
     path: '/s/:slug',
     entry: `/s/${encodeURIComponent(slug)}`,
+    routes,
   });
   return { atoms, queryClient };
 }

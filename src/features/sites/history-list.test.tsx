@@ -5,9 +5,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { SITE_HISTORY_KEY, localIsoText } from '../../core/site-history.ts';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { Site } from '../../models/site.ts';
-import { MemoryKeyValueStore } from '../../platform/key-value-store/memory-key-value-store.ts';
+import { MemoryKeyValueStore } from '../../platform/key-value-store/fake-key-value-store.ts';
 import { siteHistoryServiceProvider } from '../../providers/site-providers.ts';
-import { renderInScope } from '../../providers/testing-scope.tsx';
+import { renderInScope } from '../../providers/test-scope.tsx';
 import { HistoryList, type HistoryListHandle } from './history-list.tsx';
 
 function stored(...entries: [id: string, name: string, minutesAgo: number][]): MemoryKeyValueStore {

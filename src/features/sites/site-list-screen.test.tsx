@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { Site } from '../../models/site.ts';
 import { siteHistoryServiceProvider } from '../../providers/site-providers.ts';
-import { renderInScope } from '../../providers/testing-scope.tsx';
+import { renderInScope } from '../../providers/test-scope.tsx';
 import { SiteListScreen } from './site-list-screen.tsx';
 
 describe('SiteListScreen', () => {

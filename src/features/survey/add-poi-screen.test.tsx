@@ -3,10 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { MapNode, Poi } from '../../models/graph.ts';
-import { enterText } from '../../providers/testing-scope.tsx';
+import { enterText } from '../../providers/test-scope.tsx';
 import { AddPoiScreen } from './add-poi-screen.tsx';
 import { AddWaypointScreen } from './add-waypoint-screen.tsx';
-import { flush, goodFix, renderCapture } from './capture-test-kit.tsx';
+import { flush, goodFix, renderCapture } from './test-capture-kit.tsx';
 
 function platform(id: string, name: string): Poi {
   const poi = Poi.fromNode(MapNode.fromJson({ id, floor_id: 'F0', lat: 28.6, lng: 77.2, type: 'junction', name, category: 'platform' }));
@@ -97,6 +97,19 @@ describe('AddPoiScreen', () => {
     expect(screen.queryByRole('combobox', { name: 'Platform' })).toBeNull();
   });
 
+  it.each([
+    [' दुकान 4 ', 'दुकान 4'],
+    ['   ', undefined],
+  ])('saves the optional Hindi name %j trimmed, a blank one as none', async (typed, expected) => {
+    const { user, writes, onClose } = await openPoi();
+    await fill(user, { name: 'Shop 4', remarks: 'x', first: 'P2' });
+    await enterText(user, screen.getByRole('textbox', { name: 'Hindi name (optional)' }), typed);
+    await user.click(screen.getByRole('button', { name: 'Save POI' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
+    await waitFor(() => expect(writes.of('addPoi')).toHaveLength(1));
+    expect(writes.of('addPoi')[0]?.nameHi).toBe(expected);
+  });
+
   it('keeps the form after a failed save and shows the save error', async () => {
     const { user, outboxStore, onClose } = await openPoi();
     // Saving fails only when the phone cannot keep the point.
@@ -120,7 +133,7 @@ describe('AddWaypointScreen', () => {
     const kit = renderCapture(<AddWaypointScreen floorId="F0" onClose={vi.fn()} />, { l10n });
     const user = userEvent.setup({ delay: null });
     await flush();
-    if (label !== '') await enterText(user, screen.getByRole('textbox'), label);
+    if (label !== '') await enterText(user, screen.getByRole('textbox', { name: 'Label (required)' }), label);
     await user.click(screen.getByRole('button', { name: button }));
     expect(screen.getByRole('alert')).toHaveTextContent(error);
     expect(kit.writes.calls).toEqual([]);
@@ -140,5 +153,19 @@ describe('AddWaypointScreen', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
     await waitFor(() => expect(kit.writes.of('addWaypoint')).toHaveLength(1));
     expect(kit.writes.of('addWaypoint').at(-1)).toMatchObject({ floorId: 'F0', label: 'Stair foot', lat: 28.62, lng: 77.22, accuracyMeters: 2.5 });
+    expect(kit.writes.of('addWaypoint').at(-1)?.nameHi).toBeUndefined();
+  });
+
+  it('asks for the optional Hindi name in either language and saves it trimmed', async () => {
+    const onClose = vi.fn();
+    const kit = renderCapture(<AddWaypointScreen floorId="F0" onClose={onClose} />, { l10n: AppLocalizations.hindi });
+    const user = userEvent.setup({ delay: null });
+    await flush();
+    await enterText(user, screen.getByRole('textbox', { name: 'नाम (ज़रूरी)' }), 'Stair foot');
+    await enterText(user, screen.getByRole('textbox', { name: 'हिन्दी नाम (वैकल्पिक)' }), ' सीढ़ी के नीचे ');
+    await user.click(screen.getByRole('button', { name: 'बिंदु सहेजें' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
+    await waitFor(() => expect(kit.writes.of('addWaypoint')).toHaveLength(1));
+    expect(kit.writes.of('addWaypoint')[0]).toMatchObject({ label: 'Stair foot', nameHi: 'सीढ़ी के नीचे' });
   });
 });

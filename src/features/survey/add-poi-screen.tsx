@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import type { MapNode, Poi } from '../../models/graph.ts';
 import { Icon } from '../../widgets/icon.tsx';
-import { categoryLabel, hex, styleForPoiCategory } from '../map/poi-style.ts';
+import { hex } from '../map-kit/map-colors.ts';
+import { categoryLabel, styleForPoiCategory } from '../map-kit/marker-styles.ts';
 import { CaptureFrame, ErrorLine, SelectField, TextField, WideButton } from './capture-form.tsx';
 import { PointCapturePanel, capturedPosition, type CapturedPoint } from './point-capture-panel.tsx';
 import { GREY } from './survey-page.tsx';
@@ -71,6 +72,7 @@ export function AddPoiScreen({ floorId, platformPoints, floorNodes, initialCateg
   const [platformId, setPlatformId] = useState<string | null>(null);
   const [secondId, setSecondId] = useState<string | null>(null);
   const [name, setName] = useState('');
+  const [nameHi, setNameHi] = useState('');
   const [remarks, setRemarks] = useState('');
   const [customName, setCustomName] = useState('');
   const [saving, setSaving] = useState(false);
@@ -94,6 +96,7 @@ export function AddPoiScreen({ floorId, platformPoints, floorNodes, initialCateg
           floorId,
           floorNodes,
           name: name.trim(),
+          nameHi: nameHi.trim(),
           description: remarks.trim(),
           platformNodeIds: linked,
           ...capturedPosition(captured),
@@ -145,6 +148,7 @@ export function AddPoiScreen({ floorId, platformPoints, floorNodes, initialCateg
             </>
           ) : null}
           <TextField hint={t.nameHint} value={name} onChange={setName} />
+          <TextField hint={t.nameHiHint} value={nameHi} onChange={setNameHi} />
           <TextField hint={t.remarksHint} value={remarks} onChange={setRemarks} lines={3} />
           <ErrorLine text={error === null ? null : t.errors[error]} />
           <WideButton onPress={saving ? undefined : () => void confirm()}>{saving ? texts.saving : t.saveButton}</WideButton>

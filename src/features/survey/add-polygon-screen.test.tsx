@@ -2,9 +2,9 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { enterText } from '../../providers/testing-scope.tsx';
+import { enterText } from '../../providers/test-scope.tsx';
 import { AddPolygonScreen } from './add-polygon-screen.tsx';
-import { captureNext, flush, goodFix, renderCapture } from './capture-test-kit.tsx';
+import { captureNext, flush, goodFix, renderCapture } from './test-capture-kit.tsx';
 
 const A = goodFix(28.6, 77.2);
 const B = goodFix(28.6, 77.2003);

@@ -15,6 +15,7 @@ export function AddWaypointScreen({ floorId, onClose }: { floorId: string; onClo
   const shown = useShown();
   const [captured, setCaptured] = useState<CapturedPoint | null>(null);
   const [label, setLabel] = useState('');
+  const [nameHi, setNameHi] = useState('');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<WaypointError | null>(null);
 
@@ -27,7 +28,7 @@ export function AddWaypointScreen({ floorId, onClose }: { floorId: string; onClo
     setSaving(true);
     setError(null);
     try {
-      await writes.save({ kind: 'addWaypoint', args: { floorId, label: label.trim(), ...capturedPosition(captured) } });
+      await writes.save({ kind: 'addWaypoint', args: { floorId, label: label.trim(), nameHi: nameHi.trim(), ...capturedPosition(captured) } });
       if (shown.current) onClose(true);
     } catch {
       if (shown.current) setError('save');
@@ -42,6 +43,7 @@ export function AddWaypointScreen({ floorId, onClose }: { floorId: string; onClo
       {captured !== null ? (
         <>
           <TextField hint={t.labelHint} value={label} onChange={setLabel} />
+          <TextField hint={t.nameHiHint} value={nameHi} onChange={setNameHi} />
           <ErrorLine text={error === null ? null : t.errors[error]} />
           <WideButton onPress={saving ? undefined : () => void confirm()}>{saving ? texts.saving : t.saveButton}</WideButton>
         </>

@@ -4,8 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { MapNode, Poi } from '../../models/graph.ts';
 import { BridgeBuilderScreen, nearestNodes, sessionSegments, type SessionPoint } from './bridge-builder-screen.tsx';
-import { enterText } from '../../providers/testing-scope.tsx';
-import { captureNext, flush, goodFix, renderCapture } from './capture-test-kit.tsx';
+import { enterText } from '../../providers/test-scope.tsx';
+import { captureNext, flush, goodFix, renderCapture } from './test-capture-kit.tsx';
 
 const platformNode = MapNode.fromJson({ id: 'P2', floor_id: 'F0', lat: 28.6, lng: 77.2, type: 'junction', name: 'Platform 2', category: 'platform' });
 const platforms = [Poi.fromNode(platformNode)].filter((p): p is Poi => p !== null);

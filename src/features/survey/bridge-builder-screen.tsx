@@ -1,13 +1,13 @@
 import { useAtomValue } from 'jotai';
 import { useMemo, useState } from 'react';
 import { formatMetres } from '../../core/format-metres.ts';
-import { _distanceMeters } from '../../core/survey/survey-repository.ts';
+import { distanceMeters } from '../../core/geometry.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { latLng, type MapNode, type Poi } from '../../models/graph.ts';
 import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { BottomSheet } from '../../widgets/bottom-sheet.tsx';
 import { Icon } from '../../widgets/icon.tsx';
-import { nodeTypeLabel } from '../map/poi-style.ts';
+import { nodeTypeLabel } from '../map-kit/marker-styles.ts';
 import { CaptureFrame, ErrorLine, GlassBox, SavedOfflineNote, SelectField, TextField, WideButton } from './capture-form.tsx';
 import { PointCapturePanel, type CapturedPoint } from './point-capture-panel.tsx';
 import { quickFixRunnerProvider } from './survey-capture-services.ts';
@@ -45,7 +45,7 @@ export function sessionSegments(points: readonly SessionPoint[], parentOf: Reado
 /** The floor's nodes nearest to a position, nearest first, at most five. */
 export function nearestNodes(nodes: readonly MapNode[], lat: number, lng: number): { node: MapNode; meters: number }[] {
   return nodes
-    .map((node) => ({ node, meters: _distanceMeters(lat, lng, node.lat, node.lng) }))
+    .map((node) => ({ node, meters: distanceMeters(lat, lng, node.lat, node.lng) }))
     .sort((a, b) => a.meters - b.meters)
     .slice(0, NEAREST_SHOWN);
 }

@@ -1,10 +1,12 @@
+import type { ConnectNodesRequest } from '../../core/survey/map-edit-repository.ts';
+import type { UpdateNodeWrite } from '../../core/survey/outbox-records.ts';
 import type { AddBridgeWaypointArgs, AddPoiArgs, AddWaypointArgs } from '../../core/survey/survey-repository.ts';
 import type { LatLng } from '../../models/graph.ts';
 import { MediaItem } from '../../models/site.ts';
 import type { SurveyWrites } from './survey-capture-services.ts';
 
 interface ArgsOf {
-  addFloor: { levelIndex: number; name: string; siteId: string };
+  addFloor: { levelIndex: number; name: string; nameHi?: string | null; siteId: string };
   addPoi: AddPoiArgs;
   addWaypoint: AddWaypointArgs;
   addBridgeWaypoint: AddBridgeWaypointArgs;
@@ -14,6 +16,11 @@ interface ArgsOf {
   addPhoto: { fileName: string; nodeId: string; siteId: string };
   deletePhoto: { id: string };
   deleteNodes: { ids: readonly string[] };
+  connectNodes: ConnectNodesRequest;
+  moveNode: { nodeId: string; lat: number; lng: number };
+  deleteNode: { nodeId: string };
+  deleteEdge: { edgeId: string };
+  updateNode: UpdateNodeWrite;
 }
 
 type Call = { [K in keyof ArgsOf]: { readonly op: K; readonly args: ArgsOf[K] } }[keyof ArgsOf];
@@ -36,7 +43,7 @@ export class FakeSurveyWrites implements SurveyWrites {
     return this.calls.flatMap((c) => (c.op === op ? [c.args as ArgsOf[K]] : []));
   }
 
-  addFloor = (args: { levelIndex: number; name: string; siteId: string }) => this.record({ op: 'addFloor', args });
+  addFloor = (args: { levelIndex: number; name: string; nameHi?: string | null; siteId: string }) => this.record({ op: 'addFloor', args });
   addPoi = (args: AddPoiArgs) => this.record({ op: 'addPoi', args });
   addWaypoint = async (args: AddWaypointArgs) => {
     await this.record({ op: 'addWaypoint', args });
@@ -60,4 +67,12 @@ export class FakeSurveyWrites implements SurveyWrites {
   };
   deletePhoto = (item: MediaItem) => this.record({ op: 'deletePhoto', args: { id: item.id } });
   deleteNodes = (ids: readonly string[]) => this.record({ op: 'deleteNodes', args: { ids } });
+  connectNodes = async (args: ConnectNodesRequest) => {
+    await this.record({ op: 'connectNodes', args });
+    return args.edgeId ?? `E${++this.next}`;
+  };
+  moveNode = (args: { nodeId: string; lat: number; lng: number }) => this.record({ op: 'moveNode', args: { nodeId: args.nodeId, lat: args.lat, lng: args.lng } });
+  deleteNode = (nodeId: string) => this.record({ op: 'deleteNode', args: { nodeId } });
+  deleteEdge = (edgeId: string) => this.record({ op: 'deleteEdge', args: { edgeId } });
+  updateNode = (args: UpdateNodeWrite) => this.record({ op: 'updateNode', args });
 }

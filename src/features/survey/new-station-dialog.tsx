@@ -5,7 +5,7 @@ import { metersBetween } from '../../core/geometry.ts';
 import type { LatLng } from '../../models/graph.ts';
 import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { Icon } from '../../widgets/icon.tsx';
-import { locationServicesProvider } from '../map/map-screen-services.ts';
+import { locationServicesProvider } from '../map-kit/map-screen-services.ts';
 import { SurveyDialog } from './survey-dialog.tsx';
 import { DANGER, GREY } from './survey-page.tsx';
 import { SurveyMapPreview } from './survey-map-preview.tsx';

@@ -6,7 +6,7 @@ import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { MapNode, Poi } from '../../models/graph.ts';
 import { Floor, MediaItem, Site, SiteData } from '../../models/site.ts';
 import { siteGraphKey } from '../../providers/site-providers.ts';
-import { flush, renderCapture } from './capture-test-kit.tsx';
+import { flush, renderCapture } from './test-capture-kit.tsx';
 import { FakeSurveyWrites } from './fake-survey-writes.ts';
 import { surveyWritesProvider } from './survey-capture-services.ts';
 import { PoiDetailScreen, poiFacts } from './poi-detail-screen.tsx';
@@ -78,6 +78,10 @@ describe('poiFacts', () => {
     ]);
   });
 
+  it('gives the captured accuracy in the unit of the language', () => {
+    expect(poiFacts(AppLocalizations.hindi, poiOf({}), ROW)).toContainEqual(['दर्ज सटीकता', '3.3 मी.']);
+  });
+
   it('shows only the coordinates and id of a bare point without its row, numbers unlocalised in Hindi', () => {
     expect(poiFacts(AppLocalizations.hindi, poiOf({ description: '' }), null)).toEqual([
       ['निर्देशांक', '22.123457, 75.500000'],
@@ -138,6 +142,28 @@ describe('PoiDetailScreen', () => {
     expect(screen.getByRole('button', { name: 'Take photo' })).toBeEnabled();
     kit.unmount();
     expect(kit.invalidated).not.toHaveBeenCalled();
+  });
+
+  it('takes back a photo deleted before it was sent: nothing of it reaches the backend', async () => {
+    const { createObjectURL, revokeObjectURL } = URL;
+    URL.createObjectURL = () => 'blob:photo';
+    URL.revokeObjectURL = () => undefined;
+    onTestFinished(() => {
+      URL.createObjectURL = createObjectURL;
+      URL.revokeObjectURL = revokeObjectURL;
+    });
+    const kit = await mount();
+    kit.online.set(false);
+    kit.picker.answer({ bytes: new Uint8Array([1, 2, 3]), fileName: 'blurred.jpg', contentType: 'image/jpeg' });
+    await kit.user.click(screen.getByRole('button', { name: 'Take photo' }));
+    await waitFor(() => expect(tiles()).toHaveLength(3));
+    await kit.user.click(tiles()[2] ?? document.body);
+    await kit.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(tiles()).toHaveLength(2));
+    expect(kit.outboxStore.size).toBe(0);
+    kit.online.set(true);
+    await kit.outbox.whenIdle();
+    expect(kit.writes.calls).toEqual([]);
   });
 
   it('deletes a photo only after the dialog says so, and shows a failed delete', async () => {

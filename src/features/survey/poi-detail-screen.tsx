@@ -1,6 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { formatMetres } from '../../core/format-metres.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import type { Poi } from '../../models/graph.ts';
@@ -13,7 +14,8 @@ import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { palette } from '../../theme/palette.ts';
 import { AppButton } from '../../widgets/app-button.tsx';
 import { Icon } from '../../widgets/icon.tsx';
-import { categoryLabel, hex, styleForPoi } from '../map/poi-style.ts';
+import { hex } from '../map-kit/map-colors.ts';
+import { categoryLabel, styleForPoi } from '../map-kit/marker-styles.ts';
 import { CaptureFrame, ErrorLine } from './capture-form.tsx';
 import { photoPickerProvider, surveyWritesProvider } from './survey-capture-services.ts';
 import { SurveyDialog } from './survey-dialog.tsx';
@@ -35,7 +37,7 @@ export function poiFacts(l10n: AppLocalizations, poi: Poi, row: Readonly<Record<
   if (poi.platformEdgeGeojson !== null) facts.push([f.platformEdge, l10n.texts.surveyCapture.detail.yes]);
   if (row !== null) {
     const accuracy = row.accuracy_meters;
-    if (typeof accuracy === 'number') facts.push([f.accuracy, `${accuracy.toFixed(1)} m`]);
+    if (typeof accuracy === 'number') facts.push([f.accuracy, l10n.texts.units.metres(formatMetres(l10n.localeName, accuracy))]);
     const text = (v: unknown) => (v === null || v === undefined ? null : String(v));
     const source = text(row.source);
     if (source !== null) facts.push([f.source, source]);
@@ -136,7 +138,7 @@ export function PoiDetailScreen({ siteId, poi, onClose }: { siteId: string; poi:
   const deletePhoto = (item: MediaItem) => {
     setAsking(null);
     return changePhotos(async () => {
-      await writes.save({ kind: 'deletePhoto', args: { item } });
+      await writes.deletePhoto(item);
       return (list) => list.filter((p) => p.id !== item.id);
     });
   };

@@ -10,7 +10,7 @@ import { FakeMapController } from '../../platform/map-engine/fake-map-controller
 import type { MapViewOptions } from '../../platform/map-engine/types.ts';
 import { buildHalvoraTheme } from '../../theme/halvora-theme.ts';
 import { ThemeScope } from '../../theme/theme-scope.tsx';
-import { mapViewFactoryProvider } from '../map/map-screen-services.ts';
+import { mapViewFactoryProvider } from '../map-kit/map-screen-services.ts';
 import { averagedFixRunnerProvider } from './survey-services.ts';
 import { PointCapturePanel, type CapturedPoint } from './point-capture-panel.tsx';
 

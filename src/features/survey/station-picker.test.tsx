@@ -11,8 +11,8 @@ import { FakeLocationPlatform, fakeFix } from '../../platform/location/fake-loca
 import { LocationError } from '../../platform/location/types.ts';
 import { FakeMapController } from '../../platform/map-engine/fake-map-controller.ts';
 import type { MapViewOptions } from '../../platform/map-engine/types.ts';
-import { enterText, renderInScope } from '../../providers/testing-scope.tsx';
-import { locationServicesProvider, mapViewFactoryProvider } from '../map/map-screen-services.ts';
+import { enterText, renderInScope } from '../../providers/test-scope.tsx';
+import { locationServicesProvider, mapViewFactoryProvider } from '../map-kit/map-screen-services.ts';
 import { StationPicker } from './station-picker.tsx';
 import { surveyRepositoryFactoryProvider, type StationPickerRepository } from './survey-services.ts';
 

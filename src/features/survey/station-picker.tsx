@@ -171,7 +171,7 @@ export function StationPicker({ admin }: { admin: boolean }) {
           height: 56,
           borderRadius: 18,
           border: 'none',
-          background: 'var(--hv-color-accent)',
+          background: 'var(--hv-color-accent-deep)',
           color: '#ffffff',
           display: 'grid',
           placeItems: 'center',

@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { createContext, useCallback, useContext, type ReactNode } from 'react';
 import type { OutboxEntry } from '../../core/survey/outbox.ts';
 import type { SurveyWriteDraft } from '../../core/survey/outbox-records.ts';
+import type { MediaItem } from '../../models/site.ts';
 import { surveyOutboxProvider, useSurveyOutboxSnapshot } from '../../providers/outbox-providers.ts';
 
 const StationContext = createContext<string | null>(null);
@@ -16,6 +17,8 @@ export interface StationWrites {
   readonly siteId: string;
   /** Keeps the write on the phone and starts sending it; fails only when the phone could not store it. */
   save(draft: SurveyWriteDraft): Promise<OutboxEntry>;
+  /** Deletes a photo; one still waiting to be sent is taken back from the phone's outbox instead. */
+  deletePhoto(item: MediaItem): Promise<void>;
   /** False while the phone knows it has no network: what is saved then waits on the phone. */
   readonly online: boolean;
 }
@@ -24,7 +27,8 @@ export function useStationWritesFor(siteId: string): StationWrites {
   const outbox = useAtomValue(surveyOutboxProvider);
   const snapshot = useSurveyOutboxSnapshot();
   const save = useCallback((draft: SurveyWriteDraft) => outbox.enqueue(siteId, draft), [outbox, siteId]);
-  return { siteId, save, online: snapshot.online };
+  const deletePhoto = useCallback((item: MediaItem) => outbox.deletePhoto(siteId, item), [outbox, siteId]);
+  return { siteId, save, deletePhoto, online: snapshot.online };
 }
 
 /** The writes of the station of the enclosing `SurveyStationScope`. */

@@ -5,7 +5,7 @@ import { SurveyRepository } from '../../core/survey/survey-repository.ts';
 import { BrowserPhotoPicker } from '../../platform/photo-picker/browser-photo-picker.ts';
 import type { PhotoPicker } from '../../platform/photo-picker/types.ts';
 import { backendClientProvider } from '../../providers/platform-providers.ts';
-import { locationServicesProvider } from '../map/map-screen-services.ts';
+import { locationServicesProvider } from '../map-kit/map-screen-services.ts';
 
 /**
  * The repository calls behind the survey screens. Screens read through it (`poiRow`) but write

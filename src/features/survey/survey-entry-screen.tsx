@@ -1,5 +1,6 @@
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { useCurrentRole, useCurrentSession } from '../../providers/auth-providers.ts';
+import { useSurveyCodeKeptOffline } from './keep-survey-code.ts';
 import { LoginScreen } from './login-screen.tsx';
 import { NoAccessNotice, StationPicker } from './station-picker.tsx';
 import { CentredProgress, CentredText, PlainPage } from './survey-page.tsx';
@@ -9,6 +10,7 @@ export function SurveyEntryScreen() {
   const texts = useAppLocalizations().texts.survey;
   const session = useCurrentSession();
   const role = useCurrentRole(session ?? null);
+  useSurveyCodeKeptOffline(role.data === 'admin' || role.data === 'surveyor');
   if (session === undefined) {
     return (
       <PlainPage>

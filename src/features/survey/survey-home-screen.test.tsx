@@ -2,16 +2,20 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useCanvasBackend, type CanvasBackend } from '../../platform/canvas/index.ts';
-import { nodeCanvas } from '../../platform/canvas/node-canvas.ts';
+import { nodeCanvas } from '../../platform/canvas/test-support/node-canvas.ts';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { MapNode, Poi } from '../../models/graph.ts';
 import { Floor, MediaItem, Site, SiteData } from '../../models/site.ts';
 import { fakeFix } from '../../platform/location/fake-location.ts';
+import { LocationError } from '../../platform/location/types.ts';
 import { selectedFloorIdProvider, siteGraphKey, siteRepositoryProvider } from '../../providers/site-providers.ts';
-import { enterText } from '../../providers/testing-scope.tsx';
+import { enterText } from '../../providers/test-scope.tsx';
+import { keyValueStoreProvider } from '../../providers/platform-providers.ts';
+import { SiteHistoryService, SURVEY_STATIONS_KEY } from '../../core/site-history.ts';
 import { ScriptedSiteRepository } from '../site/test-site-data.tsx';
-import { flush, renderCapture } from './capture-test-kit.tsx';
+import { flush, renderCapture } from './test-capture-kit.tsx';
 import { SurveyHomeScreen, placesOnFloor } from './survey-home-screen.tsx';
+import { PENDING_OPACITY } from './pending-on-map.ts';
 
 function siteOf(fields: Record<string, unknown> = {}) {
   return Site.fromJson({ id: 'S1', name: 'Central', slug: 'central', ...fields });
@@ -38,10 +42,10 @@ function dataOf({ site = siteOf(), floors = ['F0', 'F1', 'F2'], nodes = [] as Ma
   });
 }
 
-async function open(data: SiteData, { l10n = AppLocalizations.english, chosenFloors = [] as readonly (readonly [siteId: string, floorId: string])[] } = {}) {
+async function open(data: SiteData, { l10n = AppLocalizations.english, chosenFloors = [] as readonly (readonly [siteId: string, floorId: string])[], admin = false } = {}) {
   let current = data;
   const repository = new ScriptedSiteRepository(() => Promise.resolve(current));
-  const kit = renderCapture(<SurveyHomeScreen site={data.site} />, {
+  const kit = renderCapture(<SurveyHomeScreen site={data.site} admin={admin} />, {
     l10n,
     setup: (atoms) => {
       atoms.set(siteRepositoryProvider, repository);
@@ -77,6 +81,16 @@ describe('SurveyHomeScreen', () => {
     expect(await screen.findByTestId('poi-facts')).toBeInTheDocument();
   });
 
+  it('lists the places as the map editor\'s waiting edits leave them: renamed, deleted', async () => {
+    const kit = await open(dataOf({ nodes: [place('p1', 'Book stall'), place('p2', 'Duplicate stall'), place('p3', 'Chai')] }));
+    kit.online.set(false);
+    await act(() => kit.outbox.enqueue('S1', { kind: 'updateNode', args: { nodeId: 'p1', name: 'Bookshop' } }));
+    await act(() => kit.outbox.enqueue('S1', { kind: 'deleteNode', args: { nodeId: 'p2' } }));
+    await kit.user.click(await screen.findByRole('tab', { name: 'POIs' }));
+    const rows = within(screen.getByTestId('survey-places')).getAllByRole('button');
+    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual(['Bookshop', 'Chai']);
+  });
+
   it.each([
     [AppLocalizations.english, 'POIs', 'No places marked on this floor yet. Add one from the Add Points tab.'],
     [AppLocalizations.hindi, 'जगहें', 'इस मंज़िल पर अभी कोई जगह चिह्नित नहीं है। "पॉइंट जोड़ें" टैब से जोड़ें।'],
@@ -109,6 +123,15 @@ describe('SurveyHomeScreen', () => {
     await waitFor(() => expect(writes.of('addFloor')).toEqual([{ id: expect.any(String), levelIndex: 0, name: 'Floor 1', siteId: 'S1' }]));
   });
 
+  it('adds a floor with the Hindi name typed beside its name', async () => {
+    const { user, writes } = await open(dataOf());
+    await user.click(await screen.findByRole('tab', { name: 'Configure' }));
+    await user.click(screen.getByRole('button', { name: 'Add another floor' }));
+    await enterText(user, screen.getByRole('textbox', { name: 'Hindi name (optional)' }), ' पैदल पुल ');
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Add' }));
+    await waitFor(() => expect(writes.of('addFloor')).toEqual([{ id: expect.any(String), levelIndex: 3, name: 'Floor 4', nameHi: 'पैदल पुल', siteId: 'S1' }]));
+  });
+
   it('offers the next floor as Floor 4 at level 3 beside three floors, whatever their levels', async () => {
     const { user, writes } = await open(dataOf());
     await user.click(await screen.findByRole('tab', { name: 'Configure' }));
@@ -133,6 +156,33 @@ describe('SurveyHomeScreen', () => {
     await kit.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Add' }));
     await waitFor(() => expect(kit.writes.of('addPoi')).toHaveLength(1));
     expect(kit.writes.of('addPoi')[0]).toMatchObject({ category: 'platform', floorId: 'F0', name: 'Platform 3', lat: expected[0], lng: expected[1] });
+  });
+
+  it.each([
+    ['no position within the time limit', AppLocalizations.english, 'whileInUse', 1, 'No position came through within 10 seconds — the platform was placed where this floor starts. Move it in Edit map.'],
+    ['location refused, in Hindi', AppLocalizations.hindi, 'deniedForever', 0, 'लोकेशन बंद है या इस ऐप को अनुमति नहीं है — प्लेटफ़ॉर्म इस मंज़िल की शुरुआत पर रखा गया है। उसे "नक्शा बदलें" में खिसकाएँ।'],
+  ] as const)('places a new platform with a time limit on the position, and says so, with %s', async (_case, l10n, permission, requests, message) => {
+    const t = l10n.texts.surveyCapture;
+    const kit = await open(dataOf({ nodes: [place('n1', 'Gate', 'F0')] }), { l10n });
+    kit.location.permission = permission;
+    kit.location.answer = permission;
+    // The service's own limit running out (the wait is bounded by a timer as well; see location.test.ts).
+    kit.location.currentPosition = new LocationError('timeout');
+    await kit.user.click(await screen.findByRole('tab', { name: t.home.tabs.configure }));
+    await kit.user.click(screen.getByRole('button', { name: t.add }));
+    await enterText(kit.user, screen.getByRole('textbox', { name: t.home.platformHint }), 'Platform 3');
+    await kit.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: t.add }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(kit.writes.of('addPoi')[0]).toMatchObject({ name: 'Platform 3', lat: 28.6, lng: 77.2 });
+    expect(kit.location.currentPositionRequests.map((r) => r.timeLimitMs)).toEqual(requests === 1 ? [10_000] : []);
+  });
+
+  it.each([true, false])('offers the open-data downloads on the Configure tab to admins only (admin: %s)', async (admin) => {
+    const { user } = await open(dataOf(), { admin });
+    await user.click(await screen.findByRole('tab', { name: 'Configure' }));
+    await screen.findByTestId('publish-card');
+    expect(screen.queryByRole('button', { name: 'Download GeoJSON' }) !== null).toBe(admin);
+    expect(screen.queryByRole('button', { name: 'Download GTFS Pathways' }) !== null).toBe(admin);
   });
 
   it('publishes and unpublishes each after its dialog, and keeps the card when the write fails', async () => {
@@ -206,6 +256,13 @@ describe('SurveyHomeScreen', () => {
     expect(kit.writes.of('addWaypoint')).toEqual([expect.objectContaining({ floorId, label: 'Stair foot' })]);
   });
 
+  it('remembers the station among those surveyed on this phone, never in the visitor\'s history', async () => {
+    const kit = await open(dataOf());
+    const store = kit.atoms.get(keyValueStoreProvider);
+    await waitFor(async () => expect((await new SiteHistoryService(store, undefined, SURVEY_STATIONS_KEY).load()).map((e) => e.slug)).toEqual(['central']));
+    expect(await new SiteHistoryService(store).load()).toEqual([]);
+  });
+
   it('switches every tab to the floor chosen in the floor picker', async () => {
     const nodes = [place('p1', 'Book stall'), place('p4', 'Upstairs', 'F2')];
     const { user } = await open(dataOf({ nodes }));
@@ -228,6 +285,29 @@ describe('SurveyHomeScreen with writes on the phone', () => {
     await kit.user.click(screen.getByRole('button', { name: t.waypoint.saveButton }));
     await screen.findByRole('tab', { name: t.home.tabs.addPoints });
   }
+
+  it('rings a capture waiting on the phone on the station map, and draws it no more once sent', async () => {
+    const kit = await open(dataOf());
+    kit.online.set(false);
+    await saveWaypoint(kit, 'Stair foot');
+    await kit.user.click(screen.getByRole('tab', { name: 'Map' }));
+    // The station map of the tab shown is the last map mounted.
+    const rings = () => (kit.engines.at(-1)?.circles ?? []).filter((c) => c.options.circleOpacity === PENDING_OPACITY).map((c) => c.options.geometry);
+    await waitFor(() => expect(rings()).toEqual([{ lat: 28.6, lng: 77.2 }]));
+    // The floor drawn again (the station read anew) keeps the ring over it.
+    const clears = () => (kit.engines.at(-1)?.calls ?? []).filter((c) => c.method === 'clearCircles').length;
+    const before = clears();
+    kit.setData(dataOf({ nodes: [place('p9', 'Kiosk')] }));
+    await act(() => kit.queryClient.invalidateQueries({ queryKey: siteGraphKey('S1') }));
+    await waitFor(() => expect(clears()).toBeGreaterThan(before));
+    await waitFor(() => expect(rings()).toEqual([{ lat: 28.6, lng: 77.2 }]));
+    const nodeId = kit.outbox.snapshot().station('S1').pending[0]?.preview.nodeId ?? '';
+    kit.setData(dataOf({ nodes: [MapNode.fromJson({ id: nodeId, floor_id: 'F0', lat: 28.6, lng: 77.2, type: 'junction', label: 'Stair foot' })] }));
+    kit.online.set(true);
+    await kit.outbox.whenIdle();
+    await waitFor(() => expect(kit.outbox.snapshot().station('S1').pending).toEqual([]));
+    await waitFor(() => expect(rings()).toEqual([]));
+  });
 
   it.each([
     [AppLocalizations.english, 'Saved on this phone — it will be sent when there is a network', ['1 change waiting to be sent', '2 changes waiting to be sent', '3 changes waiting to be sent']],

@@ -4,13 +4,13 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { signOut } from '../../core/supabase-auth.ts';
 import type { OutboxEntry } from '../../core/survey/outbox.ts';
+import { applyPendingEdits } from '../../core/survey/pending-edits.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { latLng, type LatLng, type MapNode, type Poi } from '../../models/graph.ts';
 import { defaultFloor, type Site, type SiteData } from '../../models/site.ts';
 import { useSurveyOutboxSnapshot } from '../../providers/outbox-providers.ts';
 import { backendClientProvider } from '../../providers/platform-providers.ts';
-import { siteHistoryServiceProvider } from '../../providers/history-providers.ts';
-import { floorIdFor, invalidateSiteGraph, selectedFloorIdProvider, useSiteGraph } from '../../providers/site-providers.ts';
+import { floorIdFor, invalidateSiteGraph, selectedFloorIdProvider, surveyStationsProvider, useSiteGraph } from '../../providers/site-providers.ts';
 import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { palette } from '../../theme/palette.ts';
 import { AppButton } from '../../widgets/app-button.tsx';
@@ -19,8 +19,9 @@ import { GlassCard, TagChip } from '../../widgets/glass.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { FloorPickerSheet } from '../map/floor-picker-sheet.tsx';
 import { SiteMapView } from '../map/map-screen.tsx';
-import { locationServicesProvider } from '../map/map-screen-services.ts';
-import { hex, styleForPoi } from '../map/poi-style.ts';
+import { locationServicesProvider } from '../map-kit/map-screen-services.ts';
+import { hex } from '../map-kit/map-colors.ts';
+import { styleForPoi } from '../map-kit/marker-styles.ts';
 import { AddPoiScreen } from './add-poi-screen.tsx';
 import { AddPolygonScreen } from './add-polygon-screen.tsx';
 import { AddWaypointScreen } from './add-waypoint-screen.tsx';
@@ -28,15 +29,21 @@ import { BridgeBuilderScreen } from './bridge-builder-screen.tsx';
 import { CardIconButton } from './card-icon-button.tsx';
 import { PoiDetailScreen } from './poi-detail-screen.tsx';
 import { OutboxStatus } from './outbox-status.tsx';
+import { PENDING_RINGS, pendingCircles, usePendingOnStationMaps } from './pending-on-map.ts';
 import { SurveyStationScope, useStationWritesFor } from './station-writes.tsx';
+import { FloorDialog, type FloorNames } from './floor-dialog.tsx';
 import { SurveyDialog, TextDialog } from './survey-dialog.tsx';
 import { CentredProgress, CentredText, DANGER, GREY, SurveyPage, TitleBarButton } from './survey-page.tsx';
+import { OpenDataCard } from './open-data-card.tsx';
 import { SurveyMapPreview } from './survey-map-preview.tsx';
 import { SurveyTutorialScreen } from './survey-tutorial-screen.tsx';
+import { MapEditorTab } from './editor/map-editor-tab.tsx';
 import { TracePlatformEdgeScreen } from './trace-platform-edge-screen.tsx';
 
 const GREEN = '#2E9E6B';
 const SNACK_MS = 3_000;
+/** A platform is placed where the surveyor stands, if a position comes within this time. */
+const PLATFORM_FIX_TIME_LIMIT_MS = 10_000;
 
 const SCREENS = ['guide', 'waypoint', 'bridge', 'trace', 'poi', 'area', 'detail'] as const;
 type ScreenKind = (typeof SCREENS)[number];
@@ -105,7 +112,7 @@ export function waitingPositionsOn(pending: readonly OutboxEntry[], floorId: str
 }
 
 /** The working screen of one station in survey mode. */
-export function SurveyHomeScreen({ site }: { site: Site }) {
+export function SurveyHomeScreen({ site, admin = false }: { site: Site; /** Admin accounts also get the open-data downloads. */ admin?: boolean }) {
   const l10n = useAppLocalizations();
   const texts = l10n.texts.surveyCapture;
   const t = texts.home;
@@ -147,11 +154,12 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
     return () => clearTimeout(timer);
   }, [snack]);
 
-  // Kept among the stations seen on this phone, so the survey home opens from its copy offline.
-  const history = useAtomValue(siteHistoryServiceProvider);
+  // Kept among the stations surveyed on this phone, so the survey home opens from its copy
+  // offline; the visitor's history lists only stations opened as a visitor.
+  const surveyed = useAtomValue(surveyStationsProvider);
   useEffect(() => {
-    history.recordVisit(site).catch(() => undefined);
-  }, [history, site]);
+    surveyed.recordVisit(site).catch(() => undefined);
+  }, [surveyed, site]);
   const refresh = () => void invalidateSiteGraph(queryClient, site.id);
   // Each write the backend confirms changes the station: read it again, so every screen shows it.
   const sent = outbox.sent;
@@ -165,6 +173,13 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
   // What waits to be sent on the floor shown, drawn on its own small map until the station has it.
   const waitingFloorId = graph.data !== undefined && graph.data.floors.length > 0 ? surveyFloorView(graph.data, selectedFloorId).currentFloorId : null;
   const waitingPositions = useMemo(() => waitingPositionsOn(outbox.pending, waitingFloorId), [outbox, waitingFloorId]);
+  // And on the station maps themselves, as rings, until the station's data holds them.
+  const graphData = graph.data;
+  const pendingOnMap = useMemo(
+    () => (graphData !== undefined && waitingFloorId !== null ? pendingCircles(outbox.pending, graphData, waitingFloorId) : []),
+    [outbox, graphData, waitingFloorId],
+  );
+  usePendingOnStationMaps(pendingOnMap);
   const closeWith = (saved: boolean) => {
     closeOpened();
     if (saved) refresh();
@@ -175,24 +190,28 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
     setAskError(null);
   };
   /** Keeps the dialog, and what was typed, open with a message when the phone could not store the write. */
-  const saveFromDialog = async (save: () => Promise<unknown>, failure: string) => {
+  /** Whether the change was kept (sent, or held on the phone). */
+  const saveFromDialog = async (save: () => Promise<unknown>, failure: string): Promise<boolean> => {
     try {
       await save();
-      if (!shown.current) return;
+      if (!shown.current) return true;
       closeAsk();
       refresh();
       if (!online) setSnack(texts.outbox.savedOffline);
+      return true;
     } catch {
       if (shown.current) setAskError(failure);
+      return false;
     }
   };
 
-  const addFloor = async (levelIndex: number, name: string | null) => {
-    if (name === null || name === '') {
+  const addFloor = async (levelIndex: number, names: FloorNames | null) => {
+    if (names === null || names.name === '') {
       closeAsk();
       return;
     }
-    await saveFromDialog(() => writes.save({ kind: 'addFloor', args: { levelIndex, name, siteId: site.id } }), texts.outbox.floorFailed);
+    const { name, nameHi } = names;
+    await saveFromDialog(() => writes.save({ kind: 'addFloor', args: { levelIndex, name, nameHi, siteId: site.id } }), texts.outbox.floorFailed);
   };
 
   const addPlatform = async (name: string | null, data: SiteData) => {
@@ -201,14 +220,16 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
       return;
     }
     const view = surveyFloorView(data, selectedFloorId);
-    const fix = await positions.requestCurrentPosition();
+    const located = await positions.currentPositionWithin(PLATFORM_FIX_TIME_LIMIT_MS);
+    const fix = located.kind === 'fix' ? located.fix : null;
     const first = view.floorNodes[0];
     const center = data.site.defaultCenterLat !== null && data.site.defaultCenterLng !== null ? { lat: data.site.defaultCenterLat, lng: data.site.defaultCenterLng } : null;
     const at = fix !== null ? { lat: fix.latitude, lng: fix.longitude } : first !== undefined ? { lat: first.lat, lng: first.lng } : (center ?? { lat: 0, lng: 0 });
-    await saveFromDialog(
+    const saved = await saveFromDialog(
       () => writes.save({ kind: 'addPoi', args: { category: 'platform', floorId: view.currentFloorId, floorNodes: view.floorNodes, name, lat: at.lat, lng: at.lng } }),
       texts.outbox.platformFailed,
     );
+    if (saved && fix === null && shown.current) setSnack(located.kind === 'unavailable' ? t.platformNoLocation : t.platformNoFix);
   };
 
   /** Both ways ask first: publishing shows the station to everyone, unpublishing hides it. */
@@ -287,11 +308,11 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
     );
   } else {
     const view = surveyFloorView(data, selectedFloorId);
-    const tabs = [t.tabs.map, t.tabs.configure, t.tabs.addPoints, t.tabs.pois];
+    const tabs = [t.tabs.map, t.tabs.configure, t.tabs.addPoints, t.tabs.pois, t.tabs.editMap];
     let content: ReactNode;
     if (tab === 0) {
       content = (
-        <div style={{ position: 'absolute', inset: 0 }}>
+        <div style={{ position: 'absolute', inset: 0 }} {...PENDING_RINGS}>
           <SiteMapView site={data.site} />
         </div>
       );
@@ -345,6 +366,7 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
               </div>
             </GlassCard>
           </div>
+          {admin ? <OpenDataCard data={data} /> : null}
         </Scroll>
       );
     } else if (tab === 2) {
@@ -357,7 +379,7 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
       ];
       content = (
         <Scroll>
-          <div style={{ height: 240, borderRadius: 20, overflow: 'hidden', position: 'relative', flex: 'none' }}>
+          <div style={{ height: 240, borderRadius: 20, overflow: 'hidden', position: 'relative', flex: 'none' }} {...PENDING_RINGS}>
             <SiteMapView site={data.site} showControls={false} />
           </div>
           {waitingPositions.length > 0 ? (
@@ -378,8 +400,11 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
           ))}
         </Scroll>
       );
+    } else if (tab === 4) {
+      content = <MapEditorTab data={data} floor={view.currentFloor} />;
     } else {
-      const places = placesOnFloor(data.pois, view.currentFloorId);
+      // Renamed, moved and deleted places show as the map editor left them, before they are sent.
+      const places = placesOnFloor(applyPendingEdits(data, outbox.pending).pois, view.currentFloorId);
       const waiting = waitingPlaces(outbox.pending, data, view.currentFloorId);
       content =
         places.length === 0 && waiting.length === 0 ? (
@@ -477,14 +502,15 @@ export function SurveyHomeScreen({ site }: { site: Site }) {
         </div>
       ) : null}
       {ask?.kind === 'floor' ? (
-        <TextDialog
+        <FloorDialog
           title={t.addFloorTitle}
-          hint={t.floorName}
+          nameHint={t.floorName}
+          nameHiHint={t.floorNameHi}
           initial={t.defaultFloorName(ask.levelIndex + 1)}
           cancel={texts.cancel}
           confirm={texts.add}
           error={askError}
-          onClose={(name) => void addFloor(ask.levelIndex, name)}
+          onClose={(names) => void addFloor(ask.levelIndex, names)}
         />
       ) : null}
       {ask?.kind === 'platform' && data !== undefined ? (

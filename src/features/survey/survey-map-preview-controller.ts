@@ -1,4 +1,4 @@
-import { hex } from '../map/poi-style.ts';
+import { hex } from '../map-kit/map-colors.ts';
 import { palette } from '../../theme/palette.ts';
 import {
   CameraUpdates,

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { LatLng } from '../../platform/map-engine/types.ts';
-import { mapViewFactoryProvider } from '../map/map-screen-services.ts';
+import { mapViewFactoryProvider } from '../map-kit/map-screen-services.ts';
 import { SurveyMapPreviewController, previewInitialCamera, type PreviewInputs, type Segment } from './survey-map-preview-controller.ts';
 
 const NO_INDEXES: ReadonlySet<number> = new Set();
@@ -31,7 +31,8 @@ export function SurveyMapPreview({ points, highlighted = NO_INDEXES, connect = f
   });
 
   useEffect(() => {
-    void preview.update(inputs);
+    // Like attaching, a drawing that fails (the view going away under it) leaves the last one.
+    void preview.update(inputs).catch(() => undefined);
   });
 
   useEffect(() => {

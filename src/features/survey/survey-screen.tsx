@@ -6,6 +6,7 @@ import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { useCurrentRole, useCurrentSession } from '../../providers/auth-providers.ts';
 import { onlineSignalProvider, surveyOutboxProvider } from '../../providers/outbox-providers.ts';
 import { siteBySlugKey, siteGraphKey, useSiteBySlug } from '../../providers/site-providers.ts';
+import { useSurveyCodeKeptOffline } from './keep-survey-code.ts';
 import { LoginScreen } from './login-screen.tsx';
 import { SurveyHomeScreen } from './survey-home-screen.tsx';
 import { CentredProgress, CentredText, PlainPage, SurveyPage } from './survey-page.tsx';
@@ -18,6 +19,7 @@ export function SurveyScreen() {
   const session = useCurrentSession();
   const role = useCurrentRole(session ?? null);
   const queryClient = useQueryClient();
+  useSurveyCodeKeptOffline(session !== undefined && session !== null && (role.data === 'admin' || role.data === 'surveyor'));
 
   // A draft is visible only to its surveyors: read the station again when the account changes.
   const userId = session === undefined ? undefined : (session?.user.id ?? null);
@@ -61,7 +63,7 @@ export function SurveyScreen() {
   if (session === null) return <LoginScreen />;
   if (role.isPending) return plain(<CentredProgress />);
   if (role.isError) return plain(<CentredText>{texts.survey.roleFailed}</CentredText>);
-  if (role.data === 'admin' || role.data === 'surveyor') return <SurveyHomeScreen key={site.data.id} site={site.data} />;
+  if (role.data === 'admin' || role.data === 'surveyor') return <SurveyHomeScreen key={site.data.id} site={site.data} admin={role.data === 'admin'} />;
   return (
     <SurveyPage>
       <CentredText>{texts.survey.noAccess}</CentredText>

@@ -3,7 +3,7 @@ import { captureAveragedFix, type AveragedFix, type RawSample } from '../../core
 import { SurveyRepository } from '../../core/survey/survey-repository.ts';
 import { backendClientProvider } from '../../providers/platform-providers.ts';
 import type { StationListRepository } from '../../providers/survey-providers.ts';
-import { locationServicesProvider } from '../map/map-screen-services.ts';
+import { locationServicesProvider } from '../map-kit/map-screen-services.ts';
 
 /** Runs one averaged capture with the default settings, reporting each new reading. */
 export type AveragedFixRunner = (onSample: (samples: readonly RawSample[]) => void) => Promise<AveragedFix | null>;

@@ -84,7 +84,7 @@ export function SurveyTutorialScreen({ onClose }: { onClose: () => void }) {
       <Section title={t.overviewTitle} body={t.overview} />
       <Section title={t.positionTitle} body={t.position} />
       <Section title={t.rulesTitle} body={t.rules} />
-      <h2 className={textStyleClass('titleMedium')} style={{ color: 'var(--hv-color-accent)', marginTop: 8 }}>
+      <h2 className={textStyleClass('titleMedium')} style={{ color: 'var(--hv-color-accent-deep)', marginTop: 8 }}>
         {t.pointTypes}
       </h2>
       {t.cards.map((card) => (

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { MapNode, Poi } from '../../models/graph.ts';
-import { enterText } from '../../providers/testing-scope.tsx';
-import { captureNext, flush, goodFix, renderCapture } from './capture-test-kit.tsx';
+import { enterText } from '../../providers/test-scope.tsx';
+import { captureNext, flush, goodFix, renderCapture } from './test-capture-kit.tsx';
 import { TracePlatformEdgeScreen, traceError } from './trace-platform-edge-screen.tsx';
 
 function platform(id: string, name: string): Poi {

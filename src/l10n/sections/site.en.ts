@@ -1,3 +1,5 @@
+import type { PluralForms } from '../catalogue.ts';
+
 /** The station page: its shell, the four tabs, the nearby list and the feedback sheet. */
 export const siteEn = {
   loadFailed: 'Could not load this station',
@@ -31,11 +33,11 @@ export const siteEn = {
     loadFailed: 'Could not load reviews',
     empty: 'No reviews yet',
     emptyHint: 'Be the first to share your experience',
-    stars: (n: number) => `${n} of 5 stars`,
+    stars: { one: (n: number) => `${n} of 5 stars`, other: (n: number) => `${n} of 5 stars` } satisfies PluralForms,
   },
   feedbackSheet: {
     title: 'How was your experience?',
-    star: (n: number) => `${n} star${n === 1 ? '' : 's'}`,
+    star: { one: (n: number) => `${n} star`, other: (n: number) => `${n} stars` } satisfies PluralForms,
     commentHint: 'Tell us more (optional)',
     noRating: 'Please choose a rating',
     submitFailed: 'Could not send your feedback — please try again',

@@ -33,11 +33,11 @@ export const siteHi: CatalogueOf<typeof siteEn> = {
     loadFailed: 'समीक्षाएँ लोड नहीं हो सकीं',
     empty: 'अभी कोई समीक्षा नहीं',
     emptyHint: 'अपना अनुभव सबसे पहले साझा करें',
-    stars: (n) => `5 में से ${n} सितारे`,
+    stars: { one: (n) => `5 में से ${n} सितारा`, other: (n) => `5 में से ${n} सितारे` },
   },
   feedbackSheet: {
     title: 'आपका अनुभव कैसा रहा?',
-    star: (n) => (n === 1 ? '1 सितारा' : `${n} सितारे`),
+    star: { one: (n) => `${n} सितारा`, other: (n) => `${n} सितारे` },
     commentHint: 'और बताएँ (वैकल्पिक)',
     noRating: 'कृपया रेटिंग चुनें',
     submitFailed: 'आपकी प्रतिक्रिया नहीं भेजी जा सकी — कृपया फिर से कोशिश करें',

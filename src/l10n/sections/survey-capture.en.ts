@@ -1,4 +1,5 @@
 import type { PluralForms } from '../catalogue.ts';
+import { mapEditorEn } from './map-editor.en.ts';
 
 const LABEL_REQUIRED = 'Enter a label — every point needs one';
 const REMARK_REQUIRED = 'Enter a remark — every point needs one';
@@ -11,6 +12,7 @@ export const surveyCaptureEn = {
   save: 'Save',
   back: 'Back',
   platform: 'Platform',
+  editor: mapEditorEn,
   outbox: {
     savedOffline: 'Saved on this phone — it will be sent when there is a network',
     waiting: { one: (n: number) => `${n} change waiting to be sent`, other: (n: number) => `${n} changes waiting to be sent` } satisfies PluralForms,
@@ -34,6 +36,11 @@ export const surveyCaptureEn = {
       addPhoto: 'Photo',
       deletePhoto: 'Photo removal',
       deleteNodes: 'Area corners removal',
+      connectNodes: 'Connection',
+      moveNode: 'Moved point',
+      deleteNode: 'Point removal',
+      deleteEdge: 'Connection removal',
+      updateNode: 'Point details',
     },
     floorFailed: 'Could not add this floor — please try again',
     platformFailed: 'Could not add this platform — please try again',
@@ -43,7 +50,7 @@ export const surveyCaptureEn = {
     leave: 'Discard points',
   },
   home: {
-    tabs: { map: 'Map', configure: 'Configure', addPoints: 'Add Points', pois: 'POIs' },
+    tabs: { map: 'Map', configure: 'Configure', addPoints: 'Add Points', pois: 'POIs', editMap: 'Edit map' },
     loadFailed: "Could not load this station's data",
     noFloors: 'This station has no floors yet',
     addFirstFloor: 'Add first floor',
@@ -51,9 +58,10 @@ export const surveyCaptureEn = {
     addAnotherFloor: 'Add another floor',
     addFloorTitle: 'Add floor',
     floorName: 'Floor name',
+    floorNameHi: 'Hindi name (optional)',
     defaultFloorName: (n: number) => `Floor ${n}`,
     platformsTitle: 'Platforms on this floor',
-    platformsNote: 'Just names — their positions are mapped on the web dashboard.',
+    platformsNote: 'Just names — place each one on the map in the Edit map tab.',
     noneYet: 'None yet',
     addPlatformTitle: 'Add platform',
     platformHint: 'e.g. "Platform 3"',
@@ -78,6 +86,8 @@ export const surveyCaptureEn = {
     },
     photoCount: (n: number) => (n === 0 ? 'No photos' : n === 1 ? `${n} photo` : `${n} photos`),
     noPlaces: 'No places marked on this floor yet. Add one from the Add Points tab.',
+    platformNoFix: 'No position came through within 10 seconds — the platform was placed where this floor starts. Move it in Edit map.',
+    platformNoLocation: 'Location is off or not allowed — the platform was placed where this floor starts. Move it in Edit map.',
   },
   poi: {
     title: 'Add POI',
@@ -87,6 +97,7 @@ export const surveyCaptureEn = {
     secondPlatform: 'Second platform (optional)',
     none: 'None',
     nameHint: 'Name (e.g. "Shop 4")',
+    nameHiHint: 'Hindi name (optional)',
     remarksHint: 'Remarks (required)',
     saveButton: 'Save POI',
     errors: {
@@ -100,6 +111,7 @@ export const surveyCaptureEn = {
   waypoint: {
     title: 'Add waypoint',
     labelHint: 'Label (required)',
+    nameHiHint: 'Hindi name (optional)',
     saveButton: 'Save point',
     errors: { label: LABEL_REQUIRED, save: POINT_NOT_SAVED },
   },
@@ -191,7 +203,7 @@ export const surveyCaptureEn = {
     title: 'Survey guide',
     overviewTitle: 'Overview',
     overview:
-      'Station survey lets an administrator walk through a station and record accurate map data on the spot, instead of guessing coordinates at a desk. It has three tabs:\n\n• Map — the live station map, exactly as a visitor sees it.\n• Configure — floors and platforms, by name only, with no GPS. A platform\'s real location is mapped on the web dashboard.\n• Add Points — the capture tools: Waypoint, Bridge, Trace Track Edge, POI and Area.',
+      'Station survey lets an administrator walk through a station and record accurate map data on the spot, instead of guessing coordinates at a desk. Its tabs:\n\n• Map — the live station map, exactly as a visitor sees it.\n• Configure — floors and platforms, by name only, with no GPS. A platform\'s real position is placed afterwards in the Edit map tab.\n• Add Points — the capture tools: Waypoint, Bridge, Trace Track Edge, POI and Area.\n• POIs — the places marked on the current floor, with their photos.\n• Edit map — joins the captured points into walking paths, on one floor and from floor to floor, and fixes and checks the map that visitors are routed through.',
     positionTitle: "How a point's position is worked out",
     position: [
       '1. The app takes a new GPS reading roughly every half second.',
@@ -220,7 +232,7 @@ export const surveyCaptureEn = {
         whatFor: 'A plain point on a walkable path, such as a corridor junction or a turn.',
         required: 'A label (required).',
         howTo: 'Add Points → Add waypoint → wait for the capture → enter a label → Save.',
-        note: 'Waypoints are not automatically joined to each other. Building the actual walking paths between them is done afterwards in the web dashboard\'s map editor, which has a proper two-click "connect these two" tool.',
+        note: 'Waypoints are not automatically joined to each other. Join them afterwards in the Edit map tab: tap "Connect", tap one point, then the next, and choose the kind of path — that builds the walking paths visitors are routed along.',
       },
       {
         title: 'Bridge',
@@ -260,7 +272,7 @@ export const surveyCaptureEn = {
       {
         title: 'Platforms (Configure tab)',
         whatFor:
-          'Declares that a platform exists, by name, with no GPS. It is then offered wherever a platform is asked for; its location is mapped on the web dashboard.',
+          'Declares that a platform exists, by name, with no GPS. It is then offered wherever a platform is asked for; its position is placed afterwards in the Edit map tab, so that routes can reach it.',
         required: 'A name (required).',
         howTo: 'Configure → "Platforms on this floor" → tap +.',
         note: '',
@@ -271,6 +283,15 @@ export const surveyCaptureEn = {
         required: 'A name (required).',
         howTo: 'Configure → tap + next to the floor card.',
         note: '',
+      },
+      {
+        title: 'Edit map',
+        whatFor:
+          'Turns the captured points into a map that visitors can be routed through: it joins points into paths, also from one floor to another by stairs, escalator or lift, and lets you move, edit and delete points and check the map for problems.',
+        required: 'For a connection: the kind of path (walkway, stairs, escalator or lift) and whether it is step-free. A point keeps the name or label it needs when captured.',
+        howTo:
+          'Edit map → "Connect": tap a point, then a second one (for the other end of a staircase, first choose its floor with the floor picker), choose the kind of path and whether it is step-free. "Move": drag a point; its connections are measured again. "Edit": change a point\'s name, Hindi name, type, category, description, platforms or bridge role. "Delete": the point goes with its connections, after you confirm. "Check map": lists what stops visitors from routing — places no entrance reaches, floors with no link to another floor, points with no connection, platforms with no position; tap an entry to open its point.',
+        note: 'A lift that serves several floors is one point per floor, joined floor to floor. Every edit is kept on the phone and sent like a capture, so nothing is lost without a network; "Undo" takes back the last edits one at a time.',
       },
     ],
   },

@@ -24,7 +24,9 @@ function loadBundledFonts(): Promise<void> {
 export const browserCanvas: CanvasBackend = {
   createSurface(width: number, height: number, pixelRatio: number): DrawingSurface {
     const canvas = new OffscreenCanvas(Math.trunc(width * pixelRatio), Math.trunc(height * pixelRatio));
-    const context = canvas.getContext('2d');
+    // Every surface is read back as pixels for the map engine: a canvas kept in main memory draws
+    // small images without a GPU round trip and gives its pixels without a readback.
+    const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('No 2-D drawing context');
     context.scale(pixelRatio, pixelRatio);
     return {

@@ -5,14 +5,18 @@ import {
   Map as MapLibreMap,
   Marker,
   NavigationControl,
+  prewarm,
   setWorkerUrl,
   type GeoJSONSource,
   type LayerSpecification,
   type MapGeoJSONFeature,
+  type MapMouseEvent,
+  type MapTouchEvent,
   type StyleSpecification,
 } from 'maplibre-gl';
 import type { Feature, FeatureCollection, Geometry } from 'geojson';
 import { textFontUrls } from '../canvas/font-urls.ts';
+import { engineLocale, followMapEngineTexts, mapEngineTexts, type MapEngineTexts } from './engine-texts.ts';
 import {
   BACKGROUND_COLOR,
   BACKGROUND_LAYER_ID,
@@ -53,6 +57,9 @@ function ensureWorkerUrl(): void {
   if (workerUrlSet) return;
   // The engine's worker is bundled with the app, so maps work offline in production builds.
   setWorkerUrl(new URL(workerUrl, location.href).href);
+  // Workers outlive a map view: the next map screen (another tab, another station) finds them
+  // running and warm instead of starting new ones for its first floor.
+  prewarm();
   workerUrlSet = true;
 }
 
@@ -167,7 +174,9 @@ function kindLayer(kind: AnnotationKind, layer: AnnotationLayer): LayerSpecifica
           'text-font': ['literal', [LABEL_FONT]],
           'text-size': get('textSize', 16),
           'text-anchor': get('textAnchor', 'center'),
-          'text-offset': get('textOffset', ['literal', [0, 0]]),
+          // GeoJSON sources hand array properties to the style as JSON text, which a data-driven
+          // text-offset refuses; a radial offset is a plain number, taken along the text anchor.
+          'text-radial-offset': get('textRadialOffset', 0),
           'text-optional': true,
           'symbol-sort-key': get('zIndex', 0),
           // The live layer (the position arrow) is placed before the labels under it; it must
@@ -212,6 +221,10 @@ function propertiesOf(annotation: Annotation): Record<string, unknown> {
   if (annotation.kind === 'fill') {
     const o = annotation.options;
     return { ...rest, pattern: o.fillPattern ?? solidImageName(o.fillColor ?? '#000000') };
+  }
+  if (annotation.kind === 'symbol') {
+    const { geometry: _at, textOffset, ...others } = annotation.options;
+    return textOffset === undefined ? others : { ...others, textRadialOffset: Math.hypot(textOffset[0], textOffset[1]) };
   }
   return rest;
 }
@@ -271,6 +284,9 @@ export class MaplibreMapView implements MapController {
   private frameGate: number | null = null;
   private flushWaiters: (() => void)[] = [];
   private disposed = false;
+  private navigation = new NavigationControl({ showCompass: true, showZoom: false });
+  private attribution = new AttributionControl({ compact: true });
+  private readonly stopFollowingTexts: () => void;
 
   constructor(container: HTMLElement, options: MapViewOptions) {
     ensureWorkerUrl();
@@ -279,8 +295,10 @@ export class MaplibreMapView implements MapController {
     const kinds = (): Record<AnnotationKind, Store> => ({ fill: store(), line: store(), circle: store(), symbol: store() });
     this.stores = { floor: kinds(), live: kinds() };
     const camera = options.initialCamera;
+    const texts = mapEngineTexts();
     this.map = new MapLibreMap({
       container,
+      ...(texts === null ? {} : { locale: engineLocale(texts) }),
       style: baseStyle(),
       center: lngLat(camera.target),
       zoom: camera.zoom,
@@ -294,16 +312,40 @@ export class MaplibreMapView implements MapController {
       touchPitch: true,
       pitchWithRotate: true,
     });
-    this.map.addControl(new NavigationControl({ showCompass: true, showZoom: false }), 'top-right');
-    this.map.addControl(new AttributionControl({ compact: true }), 'bottom-right');
+    this.map.addControl(this.navigation, 'top-right');
+    this.map.addControl(this.attribution, 'bottom-right');
+    this.stopFollowingTexts = followMapEngineTexts((t) => this.showTexts(t));
     this.map.on('load', () => this.onLoad());
     this.map.on('click', (e) => this.onClick(e.point.x, e.point.y, { lat: e.lngLat.lat, lng: e.lngLat.lng }));
+    if (options.onCircleDragged) {
+      this.map.on('mousedown', (e) => this.startDrag(e, 'mousemove', 'mouseup'));
+      this.map.on('touchstart', (e) => {
+        if (e.points.length === 1) this.startDrag(e, 'touchmove', 'touchend');
+      });
+    }
     if (options.trackCameraPosition) {
       this.map.on('move', () => {
         const position = this.currentCamera();
         if (position) options.onCameraMove?.(position);
       });
     }
+  }
+
+  /**
+   * The engine reads its texts when the map and each control are built: the canvas is named
+   * anew and the two controls are built again, in their places.
+   */
+  private showTexts(texts: MapEngineTexts): void {
+    if (this.disposed) return;
+    const locale = engineLocale(texts);
+    this.map._locale = { ...this.map._locale, ...locale };
+    this.map.getCanvas().setAttribute('aria-label', this.map._getUIString('Map.Title'));
+    this.map.removeControl(this.navigation);
+    this.map.removeControl(this.attribution);
+    this.navigation = new NavigationControl({ showCompass: true, showZoom: false });
+    this.attribution = new AttributionControl({ compact: true });
+    this.map.addControl(this.navigation, 'top-right');
+    this.map.addControl(this.attribution, 'bottom-right');
   }
 
   private onLoad(): void {
@@ -337,12 +379,50 @@ export class MaplibreMapView implements MapController {
       if (!where || where.kind === 'line' || typeof hit.id !== 'number') continue;
       const annotation = this.stores[where.layer][where.kind].items.get(hit.id)?.annotation;
       if (!annotation) continue;
-      if (annotation.kind === 'fill') this.options.onFillTapped?.(annotation);
+      if (annotation.kind === 'fill') this.options.onFillTapped?.(annotation, coordinate);
       else if (annotation.kind === 'symbol') this.options.onSymbolTapped?.(annotation);
       else if (annotation.kind === 'circle') this.options.onCircleTapped?.(annotation);
       return;
     }
     if (hits.length === 0) this.options.onMapClick?.({ x, y }, coordinate);
+  }
+
+  /** The topmost draggable circle under the finger, if any. */
+  private draggableCircleAt(x: number, y: number): Circle | null {
+    const ids = ANNOTATION_LAYERS.map((layer) => LAYER_IDS[layer].circle);
+    const hits = this.map.queryRenderedFeatures(
+      [
+        [x - TAP_SLOP, y - TAP_SLOP],
+        [x + TAP_SLOP, y + TAP_SLOP],
+      ],
+      { layers: ids },
+    );
+    for (const hit of hits) {
+      const where = STORE_OF_LAYER.get(hit.layer.id);
+      if (!where || typeof hit.id !== 'number') continue;
+      const annotation = this.stores[where.layer].circle.items.get(hit.id)?.annotation;
+      if (annotation?.kind === 'circle' && annotation.data.draggable === 'true') return annotation;
+    }
+    return null;
+  }
+
+  /** Holds the map still while a draggable circle follows the finger, and reports where it is let go. */
+  private startDrag(e: MapMouseEvent | MapTouchEvent, moveEvent: 'mousemove' | 'touchmove', endEvent: 'mouseup' | 'touchend'): void {
+    if (!this.styleReady || this.disposed) return;
+    const circle = this.draggableCircleAt(e.point.x, e.point.y);
+    if (circle === null) return;
+    e.preventDefault();
+    let moved: LatLng | null = null;
+    const onMove = (m: MapMouseEvent | MapTouchEvent) => {
+      moved = { lat: m.lngLat.lat, lng: m.lngLat.lng };
+      void this.updateCircles([circle], [{ ...circle.options, geometry: moved }]).catch(() => undefined);
+    };
+    this.map.on(moveEvent, onMove);
+    this.map.once(endEvent, (u: MapMouseEvent | MapTouchEvent) => {
+      this.map.off(moveEvent, onMove);
+      if (moved === null || this.disposed) return;
+      this.options.onCircleDragged?.(circle, { lat: u.lngLat.lat, lng: u.lngLat.lng });
+    });
   }
 
   private scheduleFlush(): void {
@@ -476,7 +556,8 @@ export class MaplibreMapView implements MapController {
     if (features.length === 0 && before === 0) return;
     this.sent.set(source, features.length);
     const data: FeatureCollection = { type: 'FeatureCollection', features };
-    this.map.getSource<GeoJSONSource>(source)?.setData(data);
+    // The engine reports a failed update as a map error event; its promise only says when it is done.
+    void this.map.getSource<GeoJSONSource>(source)?.setData(data);
   }
 
   private add<A extends Annotation>(
@@ -693,6 +774,7 @@ export class MaplibreMapView implements MapController {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopFollowingTexts();
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     if (this.fallbackTimer !== null) clearTimeout(this.fallbackTimer);
     if (this.frameGate !== null) cancelAnimationFrame(this.frameGate);

@@ -43,7 +43,7 @@ export interface SymbolOptions {
   readonly textField?: string;
   readonly textSize?: number;
   readonly textAnchor?: Anchor;
-  /** In ems, (right, down). */
+  /** In ems, (right, down); the engine keeps its length and moves the text along `textAnchor`. */
   readonly textOffset?: readonly [number, number];
   readonly textColor?: string;
   readonly textHaloColor?: string;
@@ -96,6 +96,14 @@ export interface CameraPosition {
   readonly tilt: number;
 }
 
+/** Margins in pixels on each side of the view, for room under floating bars. */
+export interface EdgePadding {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
 export type CameraUpdate =
   | { readonly type: 'newLatLng'; readonly target: LatLng }
   | { readonly type: 'newLatLngZoom'; readonly target: LatLng; readonly zoom: number }
@@ -104,15 +112,15 @@ export type CameraUpdate =
       readonly type: 'newLatLngBounds';
       readonly southwest: LatLng;
       readonly northeast: LatLng;
-      /** Margin in pixels on each side. */
-      readonly padding: number;
+      /** Margin in pixels, the same on every side or one per side. */
+      readonly padding: number | EdgePadding;
     };
 
 export const CameraUpdates = Object.freeze({
   newLatLng: (target: LatLng): CameraUpdate => ({ type: 'newLatLng', target }),
   newLatLngZoom: (target: LatLng, zoom: number): CameraUpdate => ({ type: 'newLatLngZoom', target, zoom }),
   newCameraPosition: (position: CameraPosition): CameraUpdate => ({ type: 'newCameraPosition', position }),
-  newLatLngBounds: (southwest: LatLng, northeast: LatLng, padding = 40): CameraUpdate => ({
+  newLatLngBounds: (southwest: LatLng, northeast: LatLng, padding: number | EdgePadding = 40): CameraUpdate => ({
     type: 'newLatLngBounds',
     southwest,
     northeast,
@@ -182,9 +190,16 @@ export interface MapViewCallbacks {
   onCameraMove?(position: CameraPosition): void;
   /** A tap that hit no annotation. */
   onMapClick?(point: { readonly x: number; readonly y: number }, coordinate: LatLng): void;
-  onFillTapped?(fill: Fill): void;
+  /** `coordinate` is where the tap landed: a fill may stand for ground a point can be put on. */
+  onFillTapped?(fill: Fill, coordinate: LatLng): void;
   onCircleTapped?(circle: Circle): void;
   onSymbolTapped?(symbol: MapSymbol): void;
+  /**
+   * A circle whose data map holds {"draggable": "true"} was dragged by one finger (or the mouse)
+   * and let go at the coordinate. While it moves the engine draws it under the finger; where it
+   * stays is up to the app.
+   */
+  onCircleDragged?(circle: Circle, coordinate: LatLng): void;
 }
 
 export interface MapViewOptions extends MapViewCallbacks {

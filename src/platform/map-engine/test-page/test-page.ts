@@ -1,17 +1,16 @@
 // A test page, never part of the app bundle: mounts a map through the adapter and draws a sample floor.
 import { offsetLatLng } from '../../../core/geometry.ts';
 import { StructureRecord, type LatLng } from '../../../models/graph.ts';
-import {
-  MarkerIconRegistry,
-  elementIcon,
-  hex,
-  styleForPoi,
-  rgb,
-} from '../../../features/map/poi-style.ts';
-import { colorFromHex, roomStyleFor } from '../../../features/map/room-style.ts';
-import { StructureTextureRegistry, ensureGroundBackground } from '../../../features/map/structure-texture.ts';
-import { diagramFromStructures, roundedRing } from '../../../features/map/station-diagram.ts';
-import { PresetPlacer } from '../../../features/map/station-bearing.ts';
+import { hex, rgb } from '../../../features/map-kit/map-colors.ts';
+import { elementIcon } from '../../../features/map-kit/marker-glyphs.ts';
+import { MarkerIconRegistry } from '../../../features/map-kit/marker-icon-registry.ts';
+import { styleForPoi } from '../../../features/map-kit/marker-styles.ts';
+import { colorFromHex, roomStyleFor } from '../../../features/map-kit/room-style.ts';
+import { StructureTextureRegistry, ensureGroundBackground } from '../../../features/map-kit/structure-texture.ts';
+import { diagramFromStructures, roundedRing } from '../../../features/map-kit/station-diagram.ts';
+import { PresetPlacer } from '../../../features/map-kit/station-bearing.ts';
+import { AppLocalizations } from '../../../l10n/app-localizations.ts';
+import { setMapEngineTexts } from '../engine-texts.ts';
 import { createMapView, type MaplibreMapView } from '../maplibre-map-view.ts';
 import type { Annotation, DataMap } from '../types.ts';
 
@@ -103,6 +102,8 @@ export interface Harness {
    * and the circle's drawn position.
    */
   moveLiveCircle(): Promise<{ updates: Record<string, number>; drawnAt: readonly number[] | null }>;
+  /** Hands every map view the engine texts of the app's language, as the app does on a switch. */
+  useLanguage(language: 'en' | 'hi'): void;
 }
 
 const taps: Tap[] = [];
@@ -282,6 +283,9 @@ const harness: Harness = {
     await view.removeCircles(moved);
     await view.settled();
     return { updates, drawnAt: geometry?.type === 'Point' ? geometry.coordinates : null };
+  },
+  useLanguage(language) {
+    setMapEngineTexts((language === 'hi' ? AppLocalizations.hindi : AppLocalizations.english).texts.mapEngine);
   },
 };
 

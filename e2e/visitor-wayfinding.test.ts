@@ -1,0 +1,94 @@
+import { createClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import ws from 'ws';
+import { SiteGraphCache } from '../src/core/site-graph-cache.ts';
+import { SiteRepository } from '../src/core/site-repository.ts';
+import type { SiteData } from '../src/models/site.ts';
+import { MemoryKeyValueStore } from '../src/platform/key-value-store/fake-key-value-store.ts';
+import { launchBrowser, phoneContext } from './support/browser.ts';
+import { feedFixes } from './support/fix-feed.ts';
+
+const OVERBRIDGE = '30000000-0000-4000-8000-000000000002';
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+const stops: (() => void)[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const stop of stops) stop();
+  await Promise.all(contexts.map((c) => c.close()));
+  await browser.close();
+});
+
+async function seededStation(): Promise<SiteData> {
+  const client = createClient(inject('backendUrl'), inject('publishableKey'), {
+    realtime: { transport: ws as unknown as typeof WebSocket },
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const repository = new SiteRepository(new SiteGraphCache(new MemoryKeyValueStore()), client);
+  const site = await repository.siteBySlug('demo-central');
+  if (!site) throw new Error('the seed has no demo-central');
+  return repository.loadSiteGraph(site);
+}
+
+async function directionTexts(page: Page): Promise<string[]> {
+  await page.getByTestId('route-summary').click();
+  const steps = page.getByRole('dialog').getByRole('listitem');
+  await steps.first().waitFor();
+  const texts = (await steps.allInnerTexts()).map((t) => t.replace(/^\S*\n/, '').trim());
+  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'hidden' });
+  return texts;
+}
+
+describe('wayfinding across the foot overbridge', () => {
+  it('keeps the route on the next floor, names the floor change, and goes by lift step-free', async () => {
+    const data = await seededStation();
+    const centre = data.nodes.find((n) => n.label === 'Concourse centre');
+    if (!centre) throw new Error('the seed has no Concourse centre');
+    const context = await phoneContext(browser, { locale: 'en-US' });
+    contexts.push(context);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: centre.lat, longitude: centre.lng, accuracy: 4 });
+    stops.push(feedFixes(context, { latitude: centre.lat, longitude: centre.lng }));
+    const page = await context.newPage();
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+    });
+
+    await page.goto(`${inject('appUrl')}/s/demo-central`);
+    const map = page.getByTestId('site-map');
+    await expect.poll(() => map.getAttribute('data-position'), { timeout: 20_000 }).not.toBe('');
+    await page.getByRole('button', { name: 'Search platforms, gates, facilities…' }).click();
+    await page.getByRole('searchbox').fill('Overbridge ticket window');
+    await page.getByRole('dialog').getByRole('button', { name: /Overbridge ticket window/ }).first().click();
+    const banner = page.getByTestId('route-banner');
+    await expect.poll(() => banner.innerText(), { timeout: 20_000 }).toMatch(/Route crosses 2 floors/);
+    await page.getByTestId('route-summary').waitFor();
+    const before = await banner.innerText();
+    expect(before).toContain('Routing to Overbridge ticket window');
+
+    await page.getByRole('button', { name: 'Concourse', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: /Foot overbridge/ }).click();
+    await expect.poll(() => map.getAttribute('data-drawn-floor'), { timeout: 20_000 }).toBe(OVERBRIDGE);
+    await expect.poll(() => banner.innerText()).toBe(before);
+    expect(await page.getByText(/not at the station/).count()).toBe(0);
+
+    expect(await directionTexts(page)).toContain('Take the escalator up to Foot overbridge');
+
+    await page.getByRole('switch', { name: 'Step-free route' }).click();
+    await expect.poll(() => page.getByRole('switch', { name: 'Step-free route' }).getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => directionTexts(page), { timeout: 10_000 }).toContain('Take the lift up to Foot overbridge');
+    expect(await banner.innerText()).not.toMatch(/not at the station|No route/);
+
+    // Labels under their pins: the engine takes the offset without falling back.
+    console.log("ALL", JSON.stringify(warnings));
+    expect(warnings.filter((w) => /text-offset|text-radial-offset|Expected value to be of type/.test(w))).toEqual([]);
+  });
+});
