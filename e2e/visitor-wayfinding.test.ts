@@ -1,5 +1,5 @@
 import { createClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import ws from 'ws';
 import { SiteGraphCache } from '../src/core/site-graph-cache.ts';
@@ -46,6 +46,13 @@ async function directionTexts(page: Page): Promise<string[]> {
   return texts;
 }
 
+/** Tap ripples still drawn: waves on the page not faded out. */
+function visibleRipples(page: Page): Promise<number> {
+  return page.evaluate(
+    () => [...document.querySelectorAll('[data-ripple-surface] > span')].filter((wave) => Number(getComputedStyle(wave).opacity) > 0.01).length,
+  );
+}
+
 describe('wayfinding across the foot overbridge', () => {
   it('keeps the route on the next floor, names the floor change, and goes by lift step-free', async () => {
     const data = await seededStation();
@@ -58,9 +65,12 @@ describe('wayfinding across the foot overbridge', () => {
     stops.push(feedFixes(context, { latitude: centre.lat, longitude: centre.lng }));
     const page = await context.newPage();
     const warnings: string[] = [];
-    page.on('console', (message) => {
+    const collect = (message: ConsoleMessage) => {
       if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
-    });
+    };
+    // The engine's style checks run in its workers too.
+    page.on('console', collect);
+    page.on('worker', (worker) => worker.on('console', collect));
 
     await page.goto(`${inject('appUrl')}/s/demo-central`);
     const map = page.getByTestId('site-map');
@@ -77,6 +87,8 @@ describe('wayfinding across the foot overbridge', () => {
     await page.getByRole('button', { name: 'Concourse', exact: true }).click();
     await page.getByRole('dialog').getByRole('button', { name: /Foot overbridge/ }).click();
     await expect.poll(() => map.getAttribute('data-drawn-floor'), { timeout: 20_000 }).toBe(OVERBRIDGE);
+    // The tapped floor pill opened a sheet: its tap ripple fades out rather than staying grey.
+    await expect.poll(() => visibleRipples(page), { timeout: 5_000 }).toBe(0);
     await expect.poll(() => banner.innerText()).toBe(before);
     expect(await page.getByText(/not at the station/).count()).toBe(0);
 
@@ -88,7 +100,6 @@ describe('wayfinding across the foot overbridge', () => {
     expect(await banner.innerText()).not.toMatch(/not at the station|No route/);
 
     // Labels under their pins: the engine takes the offset without falling back.
-    console.log("ALL", JSON.stringify(warnings));
     expect(warnings.filter((w) => /text-offset|text-radial-offset|Expected value to be of type/.test(w))).toEqual([]);
   });
 });

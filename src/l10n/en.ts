@@ -1,9 +1,6 @@
 import { type CatalogueOf, type PluralForms, lookupTable } from './catalogue.ts';
 import { siteEn } from './sections/site.en.ts';
 import { mapScreenEn } from './sections/map-screen.en.ts';
-import { surveyEn } from './sections/survey.en.ts';
-import { surveyCaptureEn } from './sections/survey-capture.en.ts';
-import { openDataEn } from './sections/open-data.en.ts';
 import { wayfindingEn } from './sections/wayfinding.en.ts';
 import { deadEndsEn } from './sections/dead-ends.en.ts';
 
@@ -11,9 +8,6 @@ import { deadEndsEn } from './sections/dead-ends.en.ts';
 export const en = {
   site: siteEn,
   mapScreen: mapScreenEn,
-  survey: surveyEn,
-  surveyCapture: surveyCaptureEn,
-  openData: openDataEn,
   wayfinding: wayfindingEn,
   deadEnds: deadEndsEn,
   scanner: {
@@ -64,6 +58,7 @@ export const en = {
   home: {
     title: 'Halvora',
     surveyTooltip: 'Station Survey',
+    surveyEntryLabel: 'Station staff',
     heading: 'Find your way\nthrough the station',
     scanButton: 'Scan station code',
     scanHint: 'The code is printed at the entrance and on each platform.',

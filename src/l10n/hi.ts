@@ -2,18 +2,12 @@ import { lookupTable } from './catalogue.ts';
 import type { Catalogue } from './en.ts';
 import { siteHi } from './sections/site.hi.ts';
 import { mapScreenHi } from './sections/map-screen.hi.ts';
-import { surveyHi } from './sections/survey.hi.ts';
-import { surveyCaptureHi } from './sections/survey-capture.hi.ts';
-import { openDataHi } from './sections/open-data.hi.ts';
 import { wayfindingHi } from './sections/wayfinding.hi.ts';
 import { deadEndsHi } from './sections/dead-ends.hi.ts';
 
 export const hi: Catalogue = {
   site: siteHi,
   mapScreen: mapScreenHi,
-  survey: surveyHi,
-  surveyCapture: surveyCaptureHi,
-  openData: openDataHi,
   wayfinding: wayfindingHi,
   deadEnds: deadEndsHi,
   scanner: {
@@ -62,6 +56,7 @@ export const hi: Catalogue = {
   home: {
     title: 'हलवोरा',
     surveyTooltip: 'स्टेशन सर्वे',
+    surveyEntryLabel: 'स्टेशन कर्मचारी',
     heading: 'स्टेशन में अपना\nरास्ता आसानी से पाएँ',
     scanButton: 'स्टेशन का कोड स्कैन करें',
     scanHint: 'कोड प्रवेश द्वार पर और हर प्लेटफ़ॉर्म पर लगा होता है।',

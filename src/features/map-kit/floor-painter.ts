@@ -74,6 +74,8 @@ export interface FloorPaintContext {
   readonly destination: Poi | null;
   /** A point's name in the app's language. */
   localName(point: Poi): string;
+  /** A gate's, lift's or stairway's label in the app's language; left out, its label. */
+  nodeName?(node: MapNode): string | null;
   /** True once a newer drawing has overtaken this one, or the screen is gone. */
   stale(): boolean;
 }
@@ -240,7 +242,7 @@ export async function paintFloor(context: FloorPaintContext, data: SiteData, flo
   );
   if (stale()) return false;
   markerNodes.forEach(({ node }, i) => {
-    pins.push(label(node.label ?? '', nodePins[i] ?? '', 0.38, latLng(node.lat, node.lng)));
+    pins.push(label(context.nodeName?.(node) ?? node.label ?? '', nodePins[i] ?? '', 0.38, latLng(node.lat, node.lng)));
     pinData.push({ nodeId: node.id });
   });
   floorPoints.forEach((point, i) => {

@@ -4,14 +4,21 @@ import type { SiteData } from '../../models/site.ts';
 
 const signatures = new WeakMap<SiteData, string>();
 
-/** 32-bit FNV-1a over the UTF-16 code units, in hexadecimal. */
-function fnv1a(text: string, seed: number): string {
-  let hash = seed >>> 0;
+/**
+ * Two 32-bit hashes of the text's UTF-16 code units in one pass (FNV-1a, and a multiplicative one
+ * with another prime), in hexadecimal: together with the length an accidental match is practically
+ * impossible.
+ */
+function hashOf(text: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x050c5d1f;
   for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995);
   }
-  return hash.toString(16).padStart(8, '0');
+  const hex = (h: number) => (h >>> 0).toString(16).padStart(8, '0');
+  return `${text.length.toString(16)}-${hex(a)}${hex(b)}`;
 }
 
 /**
@@ -21,9 +28,7 @@ function fnv1a(text: string, seed: number): string {
 export function drawingSignature(data: SiteData): string {
   let signature = signatures.get(data);
   if (signature === undefined) {
-    const text = JSON.stringify(data.toJson());
-    // Two differently seeded hashes and the length make an accidental match practically impossible.
-    signature = `${text.length.toString(16)}-${fnv1a(text, 0x811c9dc5)}${fnv1a(text, 0x050c5d1f)}`;
+    signature = hashOf(JSON.stringify(data.toJson()));
     signatures.set(data, signature);
   }
   return signature;

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { PositionFix, Stream, StreamListener } from '../../core/location.ts';
 import { metersBetween } from '../../core/geometry.ts';
 import { METERS_PER_DEGREE } from '../../core/metres-per-degree.ts';
-import { platformsOf, type LatLng } from '../../models/graph.ts';
+import { MapNode, platformsOf, type LatLng } from '../../models/graph.ts';
 import { Site, type SiteData } from '../../models/site.ts';
 import { useCanvasBackend, type CanvasBackend } from '../../platform/canvas/index.ts';
 import { nodeCanvas } from '../../platform/canvas/test-support/node-canvas.ts';
@@ -323,6 +323,19 @@ describe('route planning', () => {
     if (where) r.stream.emit(fixAt(where, 5));
     await routed(r, 'wc');
     expect(r.screen.routeNote).toEqual(routeNote('fromEntrance', 2, 'Main Gate'));
+  });
+
+  it.each([
+    ['hi', 'मुख्य द्वार', 'लिफ़्ट ए'],
+    ['en', 'Main Gate', 'Lift A'],
+  ])('in %s, labels the gate and the lift and names the entrance a route starts from by their names in the language', async (language, gate, lift) => {
+    const hindi: Record<string, string> = { G: 'मुख्य द्वार', L0: 'लिफ़्ट ए' };
+    const nodes = defaultNodes().map((n) => (hindi[n.id] ? new MapNode({ ...n, nameHi: hindi[n.id] ?? null }) : n));
+    const r = rig(siteData({ nodes }), { language });
+    await routed(r, 'wc');
+    const labels = r.engine.symbols.filter((s) => 'nodeId' in (s.data ?? {})).map((s) => (s.options as SymbolOptions).textField);
+    expect(labels).toEqual([gate, lift]);
+    expect(r.screen.routeNote).toEqual(routeNote('fromEntrance', 2, gate));
   });
 
   it('says no start without a fix or an entrance, and not found without a path', async () => {

@@ -5,7 +5,7 @@ import type { PositionFix, Stream, Subscription } from '../../core/location.ts';
 import { activeOutages } from '../../core/routing/active-outages.ts';
 import { buildDirections, type DirectionStep, type Directions } from '../../core/routing/directions.ts';
 import type { RouteGraph, RouteSearchOptions } from '../../core/routing/graph.ts';
-import { platformsOf, poiDisplayName, type LatLng, type MapNode, type Poi } from '../../models/graph.ts';
+import { nodeDisplayName, platformsOf, poiDisplayName, type LatLng, type MapNode, type Poi } from '../../models/graph.ts';
 import type { SiteData } from '../../models/site.ts';
 import type { Circle, DataMap, EdgePadding, Line, LineOptions, MapController, MapSymbol } from '../../platform/map-engine/types.ts';
 import { paintFloor } from '../map-kit/floor-painter.ts';
@@ -331,7 +331,15 @@ export class MapScreenController {
     if (stale()) return;
 
     const painted = await paintFloor(
-      { controller, markerIcons: this.markerIcons, textures: this.textures, destination, localName: (p: Poi) => this._localName(p), stale },
+      {
+        controller,
+        markerIcons: this.markerIcons,
+        textures: this.textures,
+        destination,
+        localName: (p: Poi) => this._localName(p),
+        nodeName: (n: MapNode) => nodeDisplayName(n, this.host.language()),
+        stale,
+      },
       data,
       floorId,
     );
@@ -443,6 +451,7 @@ export class MapScreenController {
       destination,
       startNode: this.chosenStart,
       search,
+      language: this.host.language(),
     });
     if (stale()) return [];
     this.routeNote = plan.note;

@@ -188,15 +188,15 @@ describe('step-free routes', () => {
   });
 
   it.each([
-    ['without a lift', siteData({ nodes: stairs, edges: stairEdges(false) })],
-    ['with the lift out of service', new SiteData({ ...siteData({ nodes: stairs, edges: stairEdges(true) }), outages: [liftOut] })],
-  ])('says so %s, and the ordinary route is there', async (_, data) => {
+    ['without a lift', siteData({ nodes: stairs, edges: stairEdges(false) }), null],
+    ['with the lift out of service', new SiteData({ ...siteData({ nodes: stairs, edges: stairEdges(true) }), outages: [liftOut] }), 'Lift A'],
+  ])('says so %s, and the ordinary route is there', async (_, data, outOfService) => {
     const r = rig(data);
     r.stream.emit(at(2, 1), 5);
     await routeTo(r, 'wc');
     await r.screen.setStepFree(true);
     await settle(r);
-    expect(r.screen.routeNote).toEqual(routeNote('noStepFree', 0));
+    expect(r.screen.routeNote).toEqual(routeNote('noStepFree', 0, null, outOfService));
     expect(routeLines(r)).toHaveLength(0);
     await r.screen.setStepFree(false);
     await settle(r);

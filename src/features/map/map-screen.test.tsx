@@ -9,7 +9,7 @@ import { SiteGraphCache } from '../../core/site-graph-cache.ts';
 import { SiteRepository } from '../../core/site-repository.ts';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { LocalizationsScope } from '../../l10n/localizations-scope.tsx';
-import { SiteData } from '../../models/site.ts';
+import { Floor, SiteData } from '../../models/site.ts';
 import { useCanvasBackend, type CanvasBackend } from '../../platform/canvas/index.ts';
 import { nodeCanvas } from '../../platform/canvas/test-support/node-canvas.ts';
 import { MemoryKeyValueStore } from '../../platform/key-value-store/fake-key-value-store.ts';
@@ -111,6 +111,14 @@ describe('SiteMapView', () => {
     expect(await screen.findByRole('button', { name: shown })).toBeInTheDocument();
     await waitFor(() => expect(screen.getByTestId('site-map')).toHaveAttribute('data-drawn-floor', stored));
     expect(atoms.get(selectedFloorIdProvider(SITE.id))).toBe(stored);
+  });
+
+  it('names the floor shown by its Hindi name in Hindi, and by its name in English', async () => {
+    const floors = [new Floor({ id: 'F1', siteId: 'S1', levelIndex: 1, name: 'Upper concourse' }), new Floor({ id: 'F0', siteId: 'S1', levelIndex: 0, name: 'Ground', nameHi: 'भूतल' })];
+    const { switchTo } = mount(new SiteData({ ...siteData(), floors }), { l10n: AppLocalizations.hindi });
+    expect(await screen.findByRole('button', { name: 'भूतल' })).toBeInTheDocument();
+    switchTo(AppLocalizations.english);
+    expect(await screen.findByRole('button', { name: 'Ground' })).toBeInTheDocument();
   });
 
   it('draws the labels again in a newly chosen language', async () => {

@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useAtom, useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { platformsOf } from '../../models/graph.ts';
-import type { Site, SiteData } from '../../models/site.ts';
+import { floorDisplayName, type Site, type SiteData } from '../../models/site.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import type { Fill, MapSymbol } from '../../platform/map-engine/types.ts';
@@ -132,21 +132,28 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
     if (sheet?.kind === 'waiting') controller.setWaitingSheetOpen(false);
     setSheet(null);
   };
+  // While a route is shown, a tapped place or gate can become its start.
+  const startHere = (nodeId: string) => {
+    const node = data.nodes.find((n) => n.id === nodeId);
+    if (!node || !view.destination || view.destination.id === nodeId) return null;
+    return () => {
+      setSheet(null);
+      void controller.setStart(node);
+    };
+  };
   const showPoi = (poiId: string) => {
     const poi = data.pois.find((p) => p.id === poiId);
     if (!poi) return;
-    setSheet({
-      kind: 'detail',
-      detail: poiDetailOf(poi, data, l10n, () => {
-        setSheet(null);
-        controller._routeTo(poi);
-      }),
+    const detail = poiDetailOf(poi, data, l10n, () => {
+      setSheet(null);
+      controller._routeTo(poi);
     });
+    setSheet({ kind: 'detail', detail: { ...detail, onStartHere: startHere(poi.id) } });
   };
   const showNode = (nodeId: string) => {
     const node = data.nodes.find((n) => n.id === nodeId);
     const detail = node ? nodeDetailOf(node, l10n) : null;
-    if (detail) setSheet({ kind: 'detail', detail });
+    if (detail) setSheet({ kind: 'detail', detail: { ...detail, onStartHere: startHere(nodeId) } });
   };
   const onTap = (annotation: Fill | MapSymbol) => {
     const target = controller.resolveTap(annotation.data);
@@ -162,7 +169,8 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
       showNode(marker.id);
     }
   };
-  const floorName = data.floors.find((f) => f.id === floorShown)?.name ?? texts.selectFloor;
+  const shownFloor = data.floors.find((f) => f.id === floorShown);
+  const floorName = shownFloor ? floorDisplayName(shownFloor, l10n.localeName) : texts.selectFloor;
 
   return (
     <div

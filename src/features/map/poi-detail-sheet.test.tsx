@@ -57,6 +57,22 @@ describe('place details', () => {
   });
 });
 
+describe('starting a route at a place', () => {
+  it('offers "Start from here" only while a route is shown', async () => {
+    const data = siteData();
+    const tea = data.pois.find((p) => p.id === 'tea');
+    if (!tea) throw new Error('fixture');
+    const onStartHere = vi.fn();
+    const detail = poiDetailOf(tea, data, AppLocalizations.english, () => undefined);
+    const { unmount } = renderInScope(<PoiDetailSheet {...detail} />);
+    expect(screen.queryByRole('button', { name: /Start from here/ })).toBeNull();
+    unmount();
+    renderInScope(<PoiDetailSheet {...detail} onStartHere={onStartHere} />);
+    await userEvent.click(screen.getByRole('button', { name: /Start from here/ }));
+    expect(onStartHere).toHaveBeenCalledOnce();
+  });
+});
+
 describe('platform details', () => {
   it.each([
     [AppLocalizations.english, 'Platform 4'],

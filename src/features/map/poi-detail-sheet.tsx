@@ -22,6 +22,8 @@ export interface PoiDetail {
   readonly tag?: string | null;
   /** Present only when a route to the item is possible. */
   readonly onRoute?: (() => void) | null;
+  /** Present while a route is shown: starts that route here instead. */
+  readonly onStartHere?: (() => void) | null;
 }
 
 /** The details of a place: its first photo, its platforms as a tag, and a route button. */
@@ -74,8 +76,9 @@ function Photo({ url, tag }: { url: string; tag: string | null }) {
   );
 }
 
-export function PoiDetailSheet({ title, subtitle, icon, color, imageUrl, tag, onRoute }: PoiDetail) {
-  const texts = useAppLocalizations().texts.mapScreen;
+export function PoiDetailSheet({ title, subtitle, icon, color, imageUrl, tag, onRoute, onStartHere }: PoiDetail) {
+  const l10n = useAppLocalizations();
+  const texts = l10n.texts.mapScreen;
   return (
     <div className={styles.detail}>
       {imageUrl ? <Photo url={imageUrl} tag={tag ?? null} /> : null}
@@ -93,6 +96,12 @@ export function PoiDetailSheet({ title, subtitle, icon, color, imageUrl, tag, on
         <AppButton onPress={onRoute} width={Infinity} color={0xffff6a3d}>
           <Icon name="directions" size={20} />
           {texts.routeHere}
+        </AppButton>
+      ) : null}
+      {onStartHere ? (
+        <AppButton onPress={onStartHere} width={Infinity} glass>
+          <Icon name="my_location" size={20} />
+          {l10n.texts.wayfinding.startHere}
         </AppButton>
       ) : null}
     </div>

@@ -25,6 +25,7 @@ describe('route banner texts', () => {
     ],
     ['no step-free route', en, routeNote('noStepFree', 0), 'No step-free route to here', null],
     ['no step-free route in Hindi', hi, routeNote('noStepFree', 0), 'यहाँ तक बिना सीढ़ियों वाला कोई रास्ता नहीं है', null],
+    ['a lift out of service', en, routeNote('noStepFree', 0, null, 'Lift to Platform 4'), 'Lift to Platform 4 is out of service — no step-free route right now', null],
     ['a chosen start over two floors', en, routeNote('fromChosen', 2, 'Gate 3 – East'), 'Starting from Gate 3 – East', 'Route crosses 2 floors — switch floors to follow it'],
   ])('%s', (_, l10n, note, first, second) => {
     expect(_noteText(l10n, note)).toBe(first);

@@ -18,7 +18,9 @@ export function _noteText(l10n: AppLocalizations, note: RouteNote): string {
     case 'fromEntrance':
       return texts.fromEntrance(note.startName ?? '');
     case 'noStepFree':
-      return l10n.texts.wayfinding.noStepFree;
+      return note.outOfService !== null && note.outOfService !== ''
+        ? l10n.texts.wayfinding.outOfServiceNoStepFree(note.outOfService)
+        : l10n.texts.wayfinding.noStepFree;
     case 'fromChosen':
       return l10n.texts.wayfinding.fromChosen(note.startName ?? '');
   }

@@ -2,7 +2,7 @@
 // Pure: the screen draws the plan, so routing rules can change without touching the engine.
 import { metersBetween } from '../../core/geometry.ts';
 import type { RouteGraph, RouteSearchOptions } from '../../core/routing/graph.ts';
-import { latLng, type LatLng, type MapEdge, type MapNode, type Poi } from '../../models/graph.ts';
+import { latLng, nodeDisplayName, type LatLng, type MapEdge, type MapNode, type Poi } from '../../models/graph.ts';
 import type { SiteData } from '../../models/site.ts';
 
 /**
@@ -15,12 +15,14 @@ export interface RouteNote {
   readonly issue: RouteIssue;
   /** Distinct floors the path visits; 0 without a path. */
   readonly floorCount: number;
-  /** For a route from an entrance or a chosen place: that node's name, else its label, else "". */
+  /** For a route from an entrance or a chosen place: that node's name, else its label (in the language), else "". */
   readonly startName: string | null;
+  /** For `noStepFree`: the lift (or other node) out of service on the step-free way, when that is why. */
+  readonly outOfService: string | null;
 }
 
-export function routeNote(issue: RouteIssue, floorCount: number, startName: string | null = null): RouteNote {
-  return Object.freeze({ issue, floorCount, startName });
+export function routeNote(issue: RouteIssue, floorCount: number, startName: string | null = null, outOfService: string | null = null): RouteNote {
+  return Object.freeze({ issue, floorCount, startName, outOfService });
 }
 
 /** One stretch of the path: on the floor shown, or on another floor (drawn faint). */
@@ -54,6 +56,8 @@ export interface RouteRequest {
   readonly startNode?: MapNode | null;
   /** Step-free only, and what is out of service left out. */
   readonly search?: RouteSearchOptions;
+  /** The language a node out of service is named in ("en", "hi"). */
+  readonly language?: string;
 }
 
 /** How far from the visitor's point a walkway node may be to start the route there. */
@@ -152,13 +156,47 @@ export function reachableStartNode(
   return best ?? nearest;
 }
 
-const noPath = (issue: RouteIssue): RoutePlan => ({ runs: [], note: routeNote(issue, 0), nodes: [], edges: [] });
+const noPath = (issue: RouteIssue, outOfService: string | null = null): RoutePlan => ({
+  runs: [],
+  note: routeNote(issue, 0, null, outOfService),
+  nodes: [],
+  edges: [],
+});
+
+/**
+ * What out of service stands on the step-free way that would exist if everything worked: the
+ * first such node's name (an edge names the node it leads to), or null when nothing does.
+ */
+function outOfServiceOnStepFreeWay(
+  graph: RouteGraph,
+  startId: string,
+  targetIds: readonly string[],
+  search: RouteSearchOptions,
+  language: string,
+): string | null {
+  const excluded = search.excluded;
+  if (!excluded) return null;
+  const path = graph.shortestPathToAny(startId, targetIds, { stepFree: true });
+  if (!path) return null;
+  const nodeIds = new Set(excluded.nodeIds ?? []);
+  const edgeIds = new Set(excluded.edgeIds ?? []);
+  const edges = graph.edgesAlong(path, { stepFree: true }) ?? [];
+  for (let k = 0; k < path.length; k++) {
+    const id = path[k] ?? '';
+    const edge = k > 0 ? edges[k - 1] : undefined;
+    if (nodeIds.has(id) || (edge !== undefined && edgeIds.has(edge.id))) {
+      const node = graph.nodesById.get(id);
+      return node ? (nodeDisplayName(node, language) ?? '') : '';
+    }
+  }
+  return null;
+}
 
 /**
  * The route from the visitor's point on their floor (or a start they chose, or failing both an
  * entrance of that floor) to the destination, cut into runs for the floor shown.
  */
-export function planRoute({ graph, data, floorId, startFloorId, from, destination, startNode = null, search = {} }: RouteRequest): RoutePlan {
+export function planRoute({ graph, data, floorId, startFloorId, from, destination, startNode = null, search = {}, language = 'en' }: RouteRequest): RoutePlan {
   const targets = destinationNodeIds(data, destination);
   const startFloor = startFloorId ?? floorId;
   let start: MapNode | null = startNode;
@@ -175,7 +213,7 @@ export function planRoute({ graph, data, floorId, startFloorId, from, destinatio
   const path = graph.shortestPathToAny(start.id, targets, search);
   if (!path) {
     const ordinary = search.stepFree === true && graph.shortestPathToAny(start.id, targets, { excluded: search.excluded }) !== null;
-    return noPath(ordinary ? 'noStepFree' : 'notFound');
+    return ordinary ? noPath('noStepFree', outOfServiceOnStepFreeWay(graph, start.id, targets, search, language)) : noPath('notFound');
   }
   const nodes: MapNode[] = [];
   for (const id of path) {
@@ -184,7 +222,7 @@ export function planRoute({ graph, data, floorId, startFloorId, from, destinatio
   }
   const edges = nodes.length === path.length ? (graph.edgesAlong(path, search) ?? []) : [];
   const floorCount = new Set(nodes.map((n) => n.floorId)).size;
-  const startName = start.name ?? start.label ?? '';
+  const startName = nodeDisplayName(start, language) ?? '';
   let note: RouteNote | null = null;
   if (startKind === 'entrance') note = routeNote('fromEntrance', floorCount, startName);
   else if (startKind === 'chosen') note = routeNote('fromChosen', floorCount, startName);

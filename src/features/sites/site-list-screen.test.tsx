@@ -40,7 +40,7 @@ describe('SiteListScreen', () => {
     const home = AppLocalizations.hindi.texts.home;
     for (const name of [home.navHome, home.navLanguage, home.navHistory]) expect(screen.getByRole('tab', { name })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: home.title })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: AppLocalizations.hindi.texts.survey.entryLabel })).toHaveAttribute('title', home.surveyTooltip);
+    expect(screen.getByRole('button', { name: AppLocalizations.hindi.texts.home.surveyEntryLabel })).toHaveAttribute('title', home.surveyTooltip);
     expect(screen.getByText(home.scanHint)).toBeInTheDocument();
     expect(document.body.textContent).not.toMatch(/Home|History|Scan|station/);
   });

@@ -58,7 +58,7 @@ export function SiteListScreen() {
                 style={{ display: 'inline-flex', alignItems: 'center', gap: 6, minHeight: 44, padding: '0 14px 0 10px', border: '1px solid var(--hv-color-hairline)', borderRadius: 22, background: 'rgba(255, 255, 255, 0.6)', color: 'var(--hv-color-ink)', fontFamily: 'inherit', fontSize: 14, cursor: 'pointer' }}
               >
                 <Icon name="edit_location_alt" size={20} />
-                {l10n.texts.survey.entryLabel}
+                {l10n.texts.home.surveyEntryLabel}
               </button>
             </div>
             <h2 className={textStyleClass('displaySmall')} style={{ whiteSpace: 'pre-line', marginTop: 40 }}>

@@ -9,6 +9,7 @@ import { PointCapturePanel, capturedPosition, type CapturedPoint } from './point
 import { GREY } from './survey-page.tsx';
 import { useStationWrites } from './station-writes.tsx';
 import { useShown } from './use-shown.ts';
+import { surveyTexts } from '../../l10n/survey-texts.ts';
 
 export const CUSTOM_CATEGORY = '__custom__';
 
@@ -63,7 +64,7 @@ export interface AddPoiScreenProps {
 /** A categorised point of interest, joined to the floor's nearest node. */
 export function AddPoiScreen({ floorId, platformPoints, floorNodes, initialCategory, onClose }: AddPoiScreenProps) {
   const l10n = useAppLocalizations();
-  const texts = l10n.texts.surveyCapture;
+  const texts = surveyTexts(l10n).surveyCapture;
   const t = texts.poi;
   const writes = useStationWrites();
   const shown = useShown();

@@ -5,6 +5,7 @@ import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { enterText } from '../../providers/test-scope.tsx';
 import { AddPolygonScreen } from './add-polygon-screen.tsx';
 import { captureNext, flush, goodFix, renderCapture } from './test-capture-kit.tsx';
+import { surveyTexts } from '../../l10n/survey-texts.ts';
 
 const A = goodFix(28.6, 77.2);
 const B = goodFix(28.6, 77.2003);
@@ -22,7 +23,7 @@ async function open(l10n = AppLocalizations.english) {
 async function addCorners(user: ReturnType<typeof userEvent.setup>, n: number, l10n = AppLocalizations.english) {
   for (let i = 0; i < n; i++) {
     if (i > 0) await captureNext(user, l10n);
-    await user.click(await screen.findByRole('button', { name: l10n.texts.surveyCapture.area.addCorner }));
+    await user.click(await screen.findByRole('button', { name: surveyTexts(l10n).surveyCapture.area.addCorner }));
     await flush();
   }
 }
@@ -125,7 +126,7 @@ describe('AddPolygonScreen without a network', () => {
     online.set(false);
     await addCorners(user, 1, l10n);
     expect(screen.getByRole('status')).toHaveTextContent(note);
-    expect(screen.getByText(l10n.plural(l10n.texts.surveyCapture.area.cornersSaved, 1))).toBeInTheDocument();
+    expect(screen.getByText(l10n.plural(surveyTexts(l10n).surveyCapture.area.cornersSaved, 1))).toBeInTheDocument();
     expect(writes.calls).toEqual([]);
     online.set(true);
     await waitFor(() => expect(writes.of('addWaypoint')).toHaveLength(1));

@@ -11,6 +11,7 @@ import { DANGER } from './survey-page.tsx';
 import { SurveyMapPreview } from './survey-map-preview.tsx';
 import { createdNodeId, useStationWrites } from './station-writes.tsx';
 import { useShown } from './use-shown.ts';
+import { surveyTexts } from '../../l10n/survey-texts.ts';
 
 export const AREA_KINDS = Object.freeze(['parking', 'building_outline', 'other'] as const);
 export type AreaKind = (typeof AREA_KINDS)[number];
@@ -28,7 +29,7 @@ const MIN_CORNERS = 3;
 /** An area outline walked corner by corner; each corner is kept as a waypoint until the area is finished. */
 export function AddPolygonScreen({ siteId, floorId, onClose }: { siteId: string; floorId: string; onClose: (saved: boolean) => void }) {
   const l10n = useAppLocalizations();
-  const texts = l10n.texts.surveyCapture;
+  const texts = surveyTexts(l10n).surveyCapture;
   const t = texts.area;
   const writes = useStationWrites();
   const queryClient = useQueryClient();
@@ -125,7 +126,7 @@ export function AddPolygonScreen({ siteId, floorId, onClose }: { siteId: string;
 
 /** Asks for the area's kind and label; nothing when cancelled. */
 export function FinishPolygonDialog({ kinds, onClose }: { kinds: readonly AreaKind[]; onClose: (choice: { kind: string; label: string } | null) => void }) {
-  const texts = useAppLocalizations().texts.surveyCapture;
+  const texts = surveyTexts(useAppLocalizations()).surveyCapture;
   const t = texts.area;
   const [kind, setKind] = useState<string>('parking');
   const [label, setLabel] = useState('');

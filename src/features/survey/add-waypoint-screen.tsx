@@ -4,12 +4,13 @@ import { CaptureFrame, ErrorLine, TextField, WideButton } from './capture-form.t
 import { PointCapturePanel, capturedPosition, type CapturedPoint } from './point-capture-panel.tsx';
 import { useStationWrites } from './station-writes.tsx';
 import { useShown } from './use-shown.ts';
+import { surveyTexts } from '../../l10n/survey-texts.ts';
 
 type WaypointError = 'label' | 'save';
 
 /** A plain walkway point with a label, joined to nothing. */
 export function AddWaypointScreen({ floorId, onClose }: { floorId: string; onClose: (saved: boolean) => void }) {
-  const texts = useAppLocalizations().texts.surveyCapture;
+  const texts = surveyTexts(useAppLocalizations()).surveyCapture;
   const t = texts.waypoint;
   const writes = useStationWrites();
   const shown = useShown();

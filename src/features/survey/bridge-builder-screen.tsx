@@ -16,6 +16,7 @@ import { SurveyMapPreview } from './survey-map-preview.tsx';
 import { GREY } from './survey-page.tsx';
 import { createdNodeId, useStationWrites } from './station-writes.tsx';
 import { useShown } from './use-shown.ts';
+import { surveyTexts } from '../../l10n/survey-texts.ts';
 
 /** A point of this session, or the point the next one connects from; an empty id means none. */
 export interface SessionPoint {
@@ -59,7 +60,7 @@ export interface BridgeBuilderScreenProps {
 
 /** A footbridge captured point by point, each saved at once and joined from its connect-from point. */
 export function BridgeBuilderScreen({ floorId, platformPoints, floorNodes, onClose }: BridgeBuilderScreenProps) {
-  const texts = useAppLocalizations().texts.surveyCapture;
+  const texts = surveyTexts(useAppLocalizations()).surveyCapture;
   const t = texts.bridge;
   const writes = useStationWrites();
   const [savedOffline, setSavedOffline] = useState(false);
@@ -223,7 +224,7 @@ const rowStyle = {
 /** Where the next point connects from: nothing, a point of this session, or a node already on the floor. */
 export function ConnectFromPicker({ sessionPoints, floorNodes, onPick }: { sessionPoints: readonly SessionPoint[]; floorNodes: readonly MapNode[]; onPick: (choice: SessionPoint | null) => void }) {
   const l10n = useAppLocalizations();
-  const t = l10n.texts.surveyCapture.bridge;
+  const t = surveyTexts(l10n).surveyCapture.bridge;
   const runQuickFix = useAtomValue(quickFixRunnerProvider);
   const shown = useShown();
   const [busy, setBusy] = useState(false);

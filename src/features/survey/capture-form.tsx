@@ -6,10 +6,11 @@ import { AppButton } from '../../widgets/app-button.tsx';
 import { CloudBackdrop } from '../../widgets/cloud-backdrop.tsx';
 import { GlassCard } from '../../widgets/glass.tsx';
 import { DANGER, GREY, TitleBarButton } from './survey-page.tsx';
+import { surveyTexts } from '../../l10n/survey-texts.ts';
 
 /** A capture screen: back button, title, optional action, and a scrolling column. */
 export function CaptureFrame({ title, onBack, action, children }: { title: string; onBack: () => void; action?: ReactNode; children?: ReactNode }) {
-  const texts = useAppLocalizations().texts.surveyCapture;
+  const texts = surveyTexts(useAppLocalizations()).surveyCapture;
   return (
     <CloudBackdrop>
       <div style={{ display: 'flex', flexDirection: 'column', height: '100dvh', paddingTop: 'env(safe-area-inset-top)' }}>
@@ -114,7 +115,7 @@ export const INDIGO = palette.indigo;
 
 /** Told after a save while the phone has no network: the write waits on the phone. */
 export function SavedOfflineNote() {
-  const texts = useAppLocalizations().texts.surveyCapture;
+  const texts = surveyTexts(useAppLocalizations()).surveyCapture;
   return (
     <p role="status" className={textStyleClass('bodyMedium')} style={{ color: GREY }}>
       {texts.outbox.savedOffline}

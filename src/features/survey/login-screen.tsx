@@ -8,6 +8,7 @@ import { palette } from '../../theme/palette.ts';
 import { AppButton } from '../../widgets/app-button.tsx';
 import { GlassCard } from '../../widgets/glass.tsx';
 import { DANGER, SurveyPage } from './survey-page.tsx';
+import { surveyTexts } from '../../l10n/survey-texts.ts';
 
 const fieldStyle = {
   width: '100%',
@@ -22,7 +23,7 @@ const fieldStyle = {
 
 /** E-mail and password sign-in; a successful one changes the session and the host page. */
 export function LoginScreen() {
-  const texts = useAppLocalizations().texts.survey.login;
+  const texts = surveyTexts(useAppLocalizations()).survey.login;
   const client = useAtomValue(backendClientProvider);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

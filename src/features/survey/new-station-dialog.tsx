@@ -9,6 +9,7 @@ import { locationServicesProvider } from '../map-kit/map-screen-services.ts';
 import { SurveyDialog } from './survey-dialog.tsx';
 import { DANGER, GREY } from './survey-page.tsx';
 import { SurveyMapPreview } from './survey-map-preview.tsx';
+import { surveyTexts } from '../../l10n/survey-texts.ts';
 
 /** How long "Use current position" waits for a fix. */
 export const LOCATE_TIME_LIMIT_MS = 10_000;
@@ -75,7 +76,7 @@ export function NewStationDialog({
   near?: LatLng | null;
   onClose: (draft: NewStationDraft | null) => void;
 }) {
-  const t = useAppLocalizations().texts.survey.picker;
+  const t = surveyTexts(useAppLocalizations()).survey.picker;
   const location = useAtomValue(locationServicesProvider);
   const [name, setName] = useState(initial.name);
   const [city, setCity] = useState(initial.city);

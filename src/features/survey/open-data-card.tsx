@@ -9,6 +9,7 @@ import { AppButton } from '../../widgets/app-button.tsx';
 import { GlassCard } from '../../widgets/glass.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { DANGER, GREY } from './survey-page.tsx';
+import { surveyTexts } from '../../l10n/survey-texts.ts';
 
 type Format = 'geojson' | 'gtfs';
 
@@ -25,7 +26,7 @@ async function exportOf(format: Format, data: SiteData): Promise<{ name: string;
 
 /** The station's downloads in open formats; the survey home shows it to admin accounts. */
 export function OpenDataCard({ data }: { data: SiteData }) {
-  const t = useAppLocalizations().texts.openData;
+  const t = surveyTexts(useAppLocalizations()).openData;
   const saver = useAtomValue(fileSaverProvider);
   const [busy, setBusy] = useState<Format | null>(null);
   const [failed, setFailed] = useState(false);

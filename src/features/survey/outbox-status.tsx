@@ -10,6 +10,7 @@ import { GlassCard } from '../../widgets/glass.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { SurveyDialog } from './survey-dialog.tsx';
 import { DANGER, GREY } from './survey-page.tsx';
+import { surveyTexts } from '../../l10n/survey-texts.ts';
 
 /**
  * What of this station is still on the phone: how many writes wait to be sent, and each write the
@@ -18,8 +19,8 @@ import { DANGER, GREY } from './survey-page.tsx';
  */
 export function OutboxStatus({ station, online }: { station: StationOutbox; online: boolean }) {
   const l10n = useAppLocalizations();
-  const t = l10n.texts.surveyCapture.outbox;
-  const cancel = l10n.texts.surveyCapture.cancel;
+  const t = surveyTexts(l10n).surveyCapture.outbox;
+  const cancel = surveyTexts(l10n).surveyCapture.cancel;
   const outbox = useAtomValue(surveyOutboxProvider);
   const [discarding, setDiscarding] = useState<OutboxEntry | null>(null);
   const { pending, refused } = station;

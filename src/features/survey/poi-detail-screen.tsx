@@ -22,19 +22,20 @@ import { SurveyDialog } from './survey-dialog.tsx';
 import { DANGER, GREY } from './survey-page.tsx';
 import { useStationWritesFor } from './station-writes.tsx';
 import { useShown } from './use-shown.ts';
+import { surveyTexts } from '../../l10n/survey-texts.ts';
 
 const present = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== '';
 
 /** The facts shown for a point: from the point itself, and from its row once read. */
 export function poiFacts(l10n: AppLocalizations, poi: Poi, row: Readonly<Record<string, unknown>> | null): [label: string, value: string][] {
-  const f = l10n.texts.surveyCapture.detail.facts;
+  const f = surveyTexts(l10n).surveyCapture.detail.facts;
   const facts: [string, string][] = [];
   if (present(poi.nameHi)) facts.push([f.hindiName, poi.nameHi]);
   if (poi.platforms.length > 0) facts.push([f.platforms, poi.platforms.join(' · ')]);
   if (present(poi.description)) facts.push([f.description, poi.description]);
   if (present(poi.icon)) facts.push([f.mapElement, poi.icon]);
   facts.push([f.coordinates, `${poi.lat.toFixed(6)}, ${poi.lng.toFixed(6)}`]);
-  if (poi.platformEdgeGeojson !== null) facts.push([f.platformEdge, l10n.texts.surveyCapture.detail.yes]);
+  if (poi.platformEdgeGeojson !== null) facts.push([f.platformEdge, surveyTexts(l10n).surveyCapture.detail.yes]);
   if (row !== null) {
     const accuracy = row.accuracy_meters;
     if (typeof accuracy === 'number') facts.push([f.accuracy, l10n.texts.units.metres(formatMetres(l10n.localeName, accuracy))]);
@@ -66,7 +67,7 @@ function pendingPhotos(snapshot: OutboxSnapshot, siteId: string, poiId: string):
 /** One point of interest with how it was captured, and its photos. */
 export function PoiDetailScreen({ siteId, poi, onClose }: { siteId: string; poi: Poi; onClose: () => void }) {
   const l10n = useAppLocalizations();
-  const texts = l10n.texts.surveyCapture;
+  const texts = surveyTexts(l10n).surveyCapture;
   const t = texts.detail;
   const repository = useAtomValue(surveyWritesProvider);
   const writes = useStationWritesFor(siteId);

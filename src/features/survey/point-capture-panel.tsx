@@ -11,6 +11,7 @@ import { Icon } from '../../widgets/icon.tsx';
 import { averagedFixRunnerProvider } from './survey-services.ts';
 import styles from './point-capture-panel.module.css';
 import { SurveyMapPreview } from './survey-map-preview.tsx';
+import { surveyTexts } from '../../l10n/survey-texts.ts';
 
 /** The point the panel currently offers its host. */
 export interface CapturedPoint {
@@ -67,7 +68,7 @@ const samplePoints = (samples: readonly RawSample[]): LatLng[] => samples.map((s
  */
 export function PointCapturePanel({ onChanged, awaitStart = false }: { onChanged: (point: CapturedPoint | null) => void; awaitStart?: boolean }) {
   const l10n = useAppLocalizations();
-  const texts = l10n.texts.survey.capture;
+  const texts = surveyTexts(l10n).survey.capture;
   const run = useAtomValue(averagedFixRunnerProvider);
   const initial: PanelState = { waiting: awaitStart, capturing: !awaitStart, liveSamples: [], fix: null, manualPoint: null, acceptedLowAccuracy: false };
   const [view, setView] = useState<PanelState>(initial);

@@ -18,6 +18,7 @@ import { EMPTY_DRAFT, NewStationDialog, type NewStationDraft } from './new-stati
 import { SurveyDialog } from './survey-dialog.tsx';
 import { SurveyTutorialScreen } from './survey-tutorial-screen.tsx';
 import { CentredProgress, CentredText, DANGER, GREY, SurveyPage, TitleBarButton } from './survey-page.tsx';
+import { surveyTexts } from '../../l10n/survey-texts.ts';
 
 const GREEN = '#2E9E6B';
 
@@ -47,7 +48,7 @@ function useSignOut() {
 
 /** Every station the account can see, with create, publish and (admins) delete. */
 export function StationPicker({ admin }: { admin: boolean }) {
-  const texts = useAppLocalizations().texts.survey;
+  const texts = surveyTexts(useAppLocalizations()).survey;
   const t = texts.picker;
   const navigate = useNavigate();
   const makeRepository = useAtomValue(surveyRepositoryFactoryProvider);
@@ -249,7 +250,7 @@ export function StationPicker({ admin }: { admin: boolean }) {
 
 /** For signed-in accounts without a survey role. */
 export function NoAccessNotice() {
-  const texts = useAppLocalizations().texts.survey;
+  const texts = surveyTexts(useAppLocalizations()).survey;
   const onSignOut = useSignOut();
   return (
     <SurveyPage actions={<TitleBarButton icon="logout" label={texts.signOut} onPress={onSignOut} />}>

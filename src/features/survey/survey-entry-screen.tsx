@@ -4,10 +4,11 @@ import { useSurveyCodeKeptOffline } from './keep-survey-code.ts';
 import { LoginScreen } from './login-screen.tsx';
 import { NoAccessNotice, StationPicker } from './station-picker.tsx';
 import { CentredProgress, CentredText, PlainPage } from './survey-page.tsx';
+import { surveyTexts } from '../../l10n/survey-texts.ts';
 
 /** `/survey`: sign-in, the station picker or the no-access notice, by session and role. */
 export function SurveyEntryScreen() {
-  const texts = useAppLocalizations().texts.survey;
+  const texts = surveyTexts(useAppLocalizations()).survey;
   const session = useCurrentSession();
   const role = useCurrentRole(session ?? null);
   useSurveyCodeKeptOffline(role.data === 'admin' || role.data === 'surveyor');

@@ -16,6 +16,7 @@ import { ScriptedSiteRepository } from '../site/test-site-data.tsx';
 import { flush, renderCapture } from './test-capture-kit.tsx';
 import { SurveyHomeScreen, placesOnFloor } from './survey-home-screen.tsx';
 import { PENDING_OPACITY } from './pending-on-map.ts';
+import { surveyTexts } from '../../l10n/survey-texts.ts';
 
 function siteOf(fields: Record<string, unknown> = {}) {
   return Site.fromJson({ id: 'S1', name: 'Central', slug: 'central', ...fields });
@@ -109,7 +110,7 @@ describe('SurveyHomeScreen', () => {
     [AppLocalizations.english, ['No photos', '1 photo', '2 photos']],
     [AppLocalizations.hindi, ['कोई तस्वीर नहीं', '1 तस्वीर', '2 तस्वीरें']],
   ])('counts photos as none, one or more (%#)', (l10n, texts) => {
-    expect([0, 1, 2].map((n) => l10n.texts.surveyCapture.home.photoCount(n))).toEqual(texts);
+    expect([0, 1, 2].map((n) => surveyTexts(l10n).surveyCapture.home.photoCount(n))).toEqual(texts);
   });
 
   it('adds the first floor with level 0 and its pre-filled name, then shows the tabs after the refresh', async () => {
@@ -162,7 +163,7 @@ describe('SurveyHomeScreen', () => {
     ['no position within the time limit', AppLocalizations.english, 'whileInUse', 1, 'No position came through within 10 seconds — the platform was placed where this floor starts. Move it in Edit map.'],
     ['location refused, in Hindi', AppLocalizations.hindi, 'deniedForever', 0, 'लोकेशन बंद है या इस ऐप को अनुमति नहीं है — प्लेटफ़ॉर्म इस मंज़िल की शुरुआत पर रखा गया है। उसे "नक्शा बदलें" में खिसकाएँ।'],
   ] as const)('places a new platform with a time limit on the position, and says so, with %s', async (_case, l10n, permission, requests, message) => {
-    const t = l10n.texts.surveyCapture;
+    const t = surveyTexts(l10n).surveyCapture;
     const kit = await open(dataOf({ nodes: [place('n1', 'Gate', 'F0')] }), { l10n });
     kit.location.permission = permission;
     kit.location.answer = permission;
@@ -278,7 +279,7 @@ describe('SurveyHomeScreen', () => {
 
 describe('SurveyHomeScreen with writes on the phone', () => {
   async function saveWaypoint(kit: Awaited<ReturnType<typeof open>>, label: string, l10n = AppLocalizations.english) {
-    const t = l10n.texts.surveyCapture;
+    const t = surveyTexts(l10n).surveyCapture;
     await kit.user.click(await screen.findByRole('tab', { name: t.home.tabs.addPoints }));
     await kit.user.click(screen.getByRole('button', { name: t.home.buttons.waypoint }));
     await enterText(kit.user, await screen.findByRole('textbox', { name: t.waypoint.labelHint }), label);
@@ -322,18 +323,18 @@ describe('SurveyHomeScreen with writes on the phone', () => {
     expect(screen.getByTestId('outbox-waiting')).toHaveTextContent(counts[1] ?? '');
     // Both points are drawn on the floor's small map of what waits, marked as waiting.
     expect(screen.getByTestId('waiting-preview')).toHaveAttribute('data-points', '2');
-    expect(screen.getByTestId('waiting-preview')).toHaveTextContent(l10n.texts.surveyCapture.outbox.waitingMark);
+    expect(screen.getByTestId('waiting-preview')).toHaveTextContent(surveyTexts(l10n).surveyCapture.outbox.waitingMark);
     // A place waiting to be sent is listed with the floor's places, marked as waiting.
     await act(() => kit.outbox.enqueue('S1', { kind: 'addPoi', args: { category: 'food', floorId: 'F0', floorNodes: [], name: 'Tea stall', lat: 28.6, lng: 77.2 } }));
     expect(screen.getByTestId('outbox-waiting')).toHaveTextContent(counts[2] ?? '');
-    await kit.user.click(screen.getByRole('tab', { name: l10n.texts.surveyCapture.home.tabs.pois }));
+    await kit.user.click(screen.getByRole('tab', { name: surveyTexts(l10n).surveyCapture.home.tabs.pois }));
     const waiting = within(screen.getByTestId('survey-places')).getAllByRole('listitem').filter((li) => li.dataset.waiting === 'true');
-    expect(waiting.map((li) => [...li.querySelectorAll('p')].map((p) => p.textContent))).toEqual([['Tea stall', l10n.texts.surveyCapture.outbox.waitingMark]]);
+    expect(waiting.map((li) => [...li.querySelectorAll('p')].map((p) => p.textContent))).toEqual([['Tea stall', surveyTexts(l10n).surveyCapture.outbox.waitingMark]]);
     expect(kit.writes.calls).toEqual([]);
     const invalidated = vi.spyOn(kit.queryClient, 'invalidateQueries');
     kit.online.set(true);
     await waitFor(() => expect(screen.queryByTestId('outbox-status')).toBeNull());
-    await kit.user.click(screen.getByRole('tab', { name: l10n.texts.surveyCapture.home.tabs.addPoints }));
+    await kit.user.click(screen.getByRole('tab', { name: surveyTexts(l10n).surveyCapture.home.tabs.addPoints }));
     expect(screen.queryByTestId('waiting-preview')).toBeNull();
     expect(kit.writes.calls.map((c) => c.op)).toEqual(['addWaypoint', 'addWaypoint', 'addPoi']);
     expect(kit.writes.of('addWaypoint').map((w) => w.label)).toEqual(['Stair foot', 'Gate 2']);
@@ -371,7 +372,7 @@ describe('SurveyHomeScreen with writes on the phone', () => {
     ['floor', AppLocalizations.hindi, 'यह मंज़िल जोड़ी नहीं जा सकी — कृपया फिर से कोशिश करें'],
     ['platform', AppLocalizations.english, 'Could not add this platform — please try again'],
   ] as const)('keeps the dialog and the typed name when the phone cannot keep a new %s (%#)', async (what, l10n, error) => {
-    const t = l10n.texts.surveyCapture;
+    const t = surveyTexts(l10n).surveyCapture;
     const kit = await open(dataOf(), { l10n });
     kit.location.currentPosition = new Error('no fix');
     await kit.user.click(await screen.findByRole('tab', { name: t.home.tabs.configure }));
@@ -395,7 +396,7 @@ describe('SurveyHomeScreen leaving a trace with points', () => {
     [AppLocalizations.english, 'Leave without saving?', 'Stay', 'Discard points'],
     [AppLocalizations.hindi, 'बिना सहेजे बाहर जाएँ?', 'रुकें', 'बिंदु छोड़ दें'],
   ])('asks before the traced points are dropped, stays on request, and leaves on discard (%#)', async (l10n, title, stay, discard) => {
-    const t = l10n.texts.surveyCapture;
+    const t = surveyTexts(l10n).surveyCapture;
     const kit = await open(dataOf({ nodes: [place('pl1', 'Platform 1', 'F0', 'platform')] }), { l10n });
     await kit.user.click(await screen.findByRole('tab', { name: t.home.tabs.addPoints }));
     // Leaving before any point is traced asks nothing.

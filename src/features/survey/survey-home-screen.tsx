@@ -39,6 +39,7 @@ import { SurveyMapPreview } from './survey-map-preview.tsx';
 import { SurveyTutorialScreen } from './survey-tutorial-screen.tsx';
 import { MapEditorTab } from './editor/map-editor-tab.tsx';
 import { TracePlatformEdgeScreen } from './trace-platform-edge-screen.tsx';
+import { surveyTexts } from '../../l10n/survey-texts.ts';
 
 const GREEN = '#2E9E6B';
 const SNACK_MS = 3_000;
@@ -114,7 +115,7 @@ export function waitingPositionsOn(pending: readonly OutboxEntry[], floorId: str
 /** The working screen of one station in survey mode. */
 export function SurveyHomeScreen({ site, admin = false }: { site: Site; /** Admin accounts also get the open-data downloads. */ admin?: boolean }) {
   const l10n = useAppLocalizations();
-  const texts = l10n.texts.surveyCapture;
+  const texts = surveyTexts(l10n).surveyCapture;
   const t = texts.home;
   const queryClient = useQueryClient();
   const store = useStore();
@@ -484,8 +485,8 @@ export function SurveyHomeScreen({ site, admin = false }: { site: Site; /** Admi
     <SurveyPage
       actions={
         <>
-          <TitleBarButton icon="help_outline" label={l10n.texts.survey.guide} onPress={() => open({ kind: 'guide' })} />
-          <TitleBarButton icon="logout" label={l10n.texts.survey.signOut} onPress={() => void signOut(store.get(backendClientProvider)).catch(() => undefined)} />
+          <TitleBarButton icon="help_outline" label={surveyTexts(l10n).survey.guide} onPress={() => open({ kind: 'guide' })} />
+          <TitleBarButton icon="logout" label={surveyTexts(l10n).survey.signOut} onPress={() => void signOut(store.get(backendClientProvider)).catch(() => undefined)} />
         </>
       }
     >

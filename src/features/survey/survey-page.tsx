@@ -4,13 +4,14 @@ import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { CloudBackdrop } from '../../widgets/cloud-backdrop.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { ProgressIndicator } from '../../widgets/progress-indicator.tsx';
+import { surveyTexts } from '../../l10n/survey-texts.ts';
 
 export const DANGER = '#D1453B';
 export const GREY = '#6B6B85';
 
 /** A survey page on the cloud backdrop with the "Station Survey" title bar. */
 export function SurveyPage({ actions, children }: { actions?: ReactNode; children?: ReactNode }) {
-  const texts = useAppLocalizations().texts.survey;
+  const texts = surveyTexts(useAppLocalizations()).survey;
   return (
     <CloudBackdrop>
       <div style={{ display: 'flex', flexDirection: 'column', height: '100dvh', paddingTop: 'env(safe-area-inset-top)' }}>

@@ -7,6 +7,7 @@ import { useCurrentRole, useCurrentSession } from '../../providers/auth-provider
 import { onlineSignalProvider, surveyOutboxProvider } from '../../providers/outbox-providers.ts';
 import { siteBySlugKey, siteGraphKey, useSiteBySlug } from '../../providers/site-providers.ts';
 import { useSurveyCodeKeptOffline } from './keep-survey-code.ts';
+import { surveyTexts } from '../../l10n/survey-texts.ts';
 import { LoginScreen } from './login-screen.tsx';
 import { SurveyHomeScreen } from './survey-home-screen.tsx';
 import { CentredProgress, CentredText, PlainPage, SurveyPage } from './survey-page.tsx';
@@ -14,7 +15,8 @@ import { CentredProgress, CentredText, PlainPage, SurveyPage } from './survey-pa
 /** `/s/:slug/survey`: one station's survey home for survey accounts. */
 export function SurveyScreen() {
   const { slug = '' } = useParams();
-  const texts = useAppLocalizations().texts;
+  const l10n = useAppLocalizations();
+  const texts = l10n.texts;
   const site = useSiteBySlug(slug);
   const session = useCurrentSession();
   const role = useCurrentRole(session ?? null);
@@ -62,11 +64,11 @@ export function SurveyScreen() {
   if (session === undefined) return plain(<CentredProgress />);
   if (session === null) return <LoginScreen />;
   if (role.isPending) return plain(<CentredProgress />);
-  if (role.isError) return plain(<CentredText>{texts.survey.roleFailed}</CentredText>);
+  if (role.isError) return plain(<CentredText>{surveyTexts(l10n).survey.roleFailed}</CentredText>);
   if (role.data === 'admin' || role.data === 'surveyor') return <SurveyHomeScreen key={site.data.id} site={site.data} admin={role.data === 'admin'} />;
   return (
     <SurveyPage>
-      <CentredText>{texts.survey.noAccess}</CentredText>
+      <CentredText>{surveyTexts(l10n).survey.noAccess}</CentredText>
     </SurveyPage>
   );
 }

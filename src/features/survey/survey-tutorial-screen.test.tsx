@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { renderCapture } from './test-capture-kit.tsx';
 import { SurveyTutorialScreen } from './survey-tutorial-screen.tsx';
+import { surveyTexts } from '../../l10n/survey-texts.ts';
 
 describe('SurveyTutorialScreen', () => {
   it.each([
@@ -22,13 +23,13 @@ describe('SurveyTutorialScreen', () => {
     expect(screen.getAllByText(caption)).toHaveLength(1);
     expect(screen.getByRole('button', { name: second })).toHaveAttribute('aria-expanded', 'true');
     // Only the waypoint, trace and map editor cards carry a note.
-    expect(screen.queryByText(l10n.texts.surveyCapture.guide.note)).toBeNull();
+    expect(screen.queryByText(surveyTexts(l10n).surveyCapture.guide.note)).toBeNull();
   });
 
   it('keeps the seven numbered steps as their own paragraphs and has Hindi for every text', () => {
     renderCapture(<SurveyTutorialScreen onClose={vi.fn()} />, { l10n: AppLocalizations.hindi });
     for (let n = 1; n <= 7; n++) expect(screen.getByText(new RegExp(`^${n}\\. `))).toBeInTheDocument();
-    const g = AppLocalizations.hindi.texts.surveyCapture.guide;
+    const g = surveyTexts(AppLocalizations.hindi).surveyCapture.guide;
     const texts = [g.overview, g.position, g.rules, ...g.cards.flatMap((c) => [c.title, c.whatFor, c.required, c.howTo, c.note])];
     // Latin letters only in names the app shows as they are (GPS).
     expect(texts.filter((t) => /[A-Za-z]/.test(t.replace(/GPS/g, '')))).toEqual([]);
@@ -40,7 +41,7 @@ describe('SurveyTutorialScreen', () => {
   ])('sends surveyors to the Edit map tab, never to a web dashboard (%#)', async (l10n, dashboard) => {
     renderCapture(<SurveyTutorialScreen onClose={vi.fn()} />, { l10n });
     const user = userEvent.setup({ delay: null });
-    const texts = l10n.texts.surveyCapture;
+    const texts = surveyTexts(l10n).surveyCapture;
     const tab = texts.home.tabs.editMap;
     const [waypoint, , , , , platforms, , editor] = texts.guide.cards;
     await user.click(screen.getByRole('button', { name: tab }));

@@ -4,6 +4,7 @@ import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { GlassCard } from '../../widgets/glass.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { CaptureFrame } from './capture-form.tsx';
+import { surveyTexts } from '../../l10n/survey-texts.ts';
 
 /** Blank lines separate paragraphs within one body text. */
 function Paragraphs({ text }: { text: string }) {
@@ -49,7 +50,7 @@ interface Card {
 }
 
 function PointTypeTile({ card }: { card: Card }) {
-  const t = useAppLocalizations().texts.surveyCapture.guide;
+  const t = surveyTexts(useAppLocalizations()).surveyCapture.guide;
   const [open, setOpen] = useState(false);
   return (
     <GlassCard padding={[16, 4]} radius={18}>
@@ -78,7 +79,7 @@ function PointTypeTile({ card }: { card: Card }) {
 
 /** The survey mode explained: its tabs, how a position is worked out, the rules and each point type. */
 export function SurveyTutorialScreen({ onClose }: { onClose: () => void }) {
-  const t = useAppLocalizations().texts.surveyCapture.guide;
+  const t = surveyTexts(useAppLocalizations()).surveyCapture.guide;
   return (
     <CaptureFrame title={t.title} onBack={onClose}>
       <Section title={t.overviewTitle} body={t.overview} />

@@ -25,6 +25,7 @@ import { FakeSurveyWrites } from './fake-survey-writes.ts';
 import { SurveyStationScope } from './station-writes.tsx';
 import { photoPickerProvider, quickFixRunnerProvider, surveyWritesProvider } from './survey-capture-services.ts';
 import { averagedFixRunnerProvider } from './survey-services.ts';
+import { surveyTexts } from '../../l10n/survey-texts.ts';
 
 /** A good fix at (lat, lng), as a finished capture reports it. */
 export function goodFix(lat: number, lng: number): AveragedFix {
@@ -40,7 +41,7 @@ export async function flush() {
 
 /** Taps "Capture next point" (in the given language) and lets the capture finish. */
 export async function captureNext(user: UserEvent, l10n = AppLocalizations.english) {
-  await user.click(screen.getByRole('button', { name: l10n.texts.survey.capture.captureNext }));
+  await user.click(screen.getByRole('button', { name: surveyTexts(l10n).survey.capture.captureNext }));
   await flush();
 }
 

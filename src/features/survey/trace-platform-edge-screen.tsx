@@ -7,6 +7,7 @@ import { PointCapturePanel, type CapturedPoint } from './point-capture-panel.tsx
 import { SurveyMapPreview } from './survey-map-preview.tsx';
 import { useStationWrites } from './station-writes.tsx';
 import { useShown } from './use-shown.ts';
+import { surveyTexts } from '../../l10n/survey-texts.ts';
 
 export type TraceError = 'tooFewPoints' | 'platform' | 'remark' | 'save';
 const MIN_POINTS = 2;
@@ -31,7 +32,7 @@ export function TracePlatformEdgeScreen({
   onUnsavedChange?: (unsaved: boolean) => void;
 }) {
   const l10n = useAppLocalizations();
-  const texts = l10n.texts.surveyCapture;
+  const texts = surveyTexts(l10n).surveyCapture;
   const t = texts.trace;
   const writes = useStationWrites();
   const shown = useShown();

@@ -17,7 +17,6 @@ export const surveyEn = {
   signOut: 'Sign out',
   guide: 'Survey guide',
   /** The home screen's way into survey mode. */
-  entryLabel: 'Station staff',
   picker: {
     errors: {
       load: 'Could not load stations',

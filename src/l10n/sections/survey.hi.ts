@@ -17,7 +17,6 @@ export const surveyHi: CatalogueOf<typeof surveyEn> = {
   noAccessHint: 'किसी एडमिन से इस खाते को सर्वेयर या एडमिन की भूमिका देने के लिए कहें।',
   signOut: 'साइन आउट',
   guide: 'सर्वे मार्गदर्शिका',
-  entryLabel: 'स्टेशन कर्मचारी',
   picker: {
     errors: {
       load: 'स्टेशन लोड नहीं हो सके',

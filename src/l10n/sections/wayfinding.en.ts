@@ -28,4 +28,5 @@ export const wayfindingEn = {
   startFrom: 'Start from',
   yourPosition: 'Your position',
   startHere: 'Start from here',
+  outOfServiceNoStepFree: (place: string) => `${place} is out of service — no step-free route right now`,
 };

@@ -27,4 +27,5 @@ export const wayfindingHi: CatalogueOf<typeof wayfindingEn> = {
   startFrom: 'कहाँ से शुरू करें',
   yourPosition: 'आपकी जगह',
   startHere: 'यहाँ से शुरू करें',
+  outOfServiceNoStepFree: (place: string) => `${place} बंद है — अभी बिना सीढ़ियों वाला कोई रास्ता नहीं है`,
 };

@@ -7,11 +7,12 @@ import { Icon } from '../../../widgets/icon.tsx';
 import { nodeTypeLabel } from '../../map-kit/marker-styles.ts';
 import { DANGER, GREY } from '../survey-page.tsx';
 import { nodeTitle } from './editor-scene.ts';
+import { surveyTexts } from '../../../l10n/survey-texts.ts';
 
 /** What stops visitors from routing; each entry opens what it is about. */
 export function CheckReport({ data, onOpen }: { data: SiteData; onOpen: (entry: MapCheckEntry) => void }) {
   const l10n = useAppLocalizations();
-  const t = l10n.texts.surveyCapture.editor;
+  const t = surveyTexts(l10n).surveyCapture.editor;
   const entries = useMemo(() => checkMap(data), [data]);
   if (entries.length === 0) {
     return (

@@ -18,6 +18,7 @@ import { nodeTitle } from './editor-scene.ts';
 import type { EditorState, MapEditorController } from './map-editor-controller.ts';
 import { NodeForm } from './node-form.tsx';
 import { NodeList } from './node-list.tsx';
+import { surveyTexts } from '../../../l10n/survey-texts.ts';
 
 function Row({ children }: { children: ReactNode }) {
   return <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>{children}</div>;
@@ -42,7 +43,7 @@ function Note({ children }: { children: ReactNode }) {
 /** What the editor offers for its current step, in a column that fits one thumb. */
 export function EditorPanel({ controller, state, data, floorId }: { controller: MapEditorController; state: EditorState; data: SiteData; floorId: string }) {
   const l10n = useAppLocalizations();
-  const texts = l10n.texts.surveyCapture;
+  const texts = surveyTexts(l10n).surveyCapture;
   const t = texts.editor;
   const [fixing, setFixing] = useState(false);
   const [fix, setFix] = useState<CapturedPoint | null>(null);

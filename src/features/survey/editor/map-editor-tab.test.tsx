@@ -14,6 +14,7 @@ import type { AveragedFix } from '../../../core/survey/accurate-fix.ts';
 import { flush, goodFix, renderCapture } from '../test-capture-kit.tsx';
 import { SurveyHomeScreen } from '../survey-home-screen.tsx';
 import { edge, editorStation, node, stationOf } from './test-support/editor-station.ts';
+import { surveyTexts } from '../../../l10n/survey-texts.ts';
 
 let previousCanvas: CanvasBackend;
 beforeAll(() => {
@@ -43,7 +44,7 @@ async function openEditor(data: SiteData = editorStation(), l10n = AppLocalizati
   });
   const user = userEvent.setup({ delay: null });
   await flush();
-  await user.click(await screen.findByRole('tab', { name: l10n.texts.surveyCapture.home.tabs.editMap }));
+  await user.click(await screen.findByRole('tab', { name: surveyTexts(l10n).surveyCapture.home.tabs.editMap }));
   await waitFor(() => expect(mounted).toHaveLength(1));
   const view = () => mounted[0] ?? never();
   const dotOf = (match: DataMap) => view().engine.circles.find((c) => Object.entries(match).every(([k, v]) => c.data[k] === v) && (match.faint !== undefined || c.data.faint === undefined));

@@ -14,6 +14,7 @@ import { EditorPanel } from './editor-panel.tsx';
 import { MapEditorController, type MapEditorHost } from './map-editor-controller.ts';
 import styles from './map-editor.module.css';
 import { ShownStation } from './shown-station.ts';
+import { surveyTexts } from '../../../l10n/survey-texts.ts';
 
 /** Hands the controller's calls to the latest screen's callbacks. */
 class HostRelay implements MapEditorHost {
@@ -41,7 +42,7 @@ class HostRelay implements MapEditorHost {
  */
 export function MapEditorTab({ data, floor }: { data: SiteData; floor: Floor }) {
   const l10n = useAppLocalizations();
-  const texts = l10n.texts.surveyCapture;
+  const texts = surveyTexts(l10n).surveyCapture;
   const t = texts.editor;
   const siteId = data.site.id;
   const writes = useStationWritesFor(siteId);

@@ -10,6 +10,7 @@ import { CUSTOM_CATEGORY, POI_CATEGORIES } from '../add-poi-screen.tsx';
 import { SelectField, TextField } from '../capture-form.tsx';
 import { GREY } from '../survey-page.tsx';
 import type { EditDraft } from './edit-undo.ts';
+import { surveyTexts } from '../../../l10n/survey-texts.ts';
 
 export type NodeFields = Omit<Extract<EditDraft, { kind: 'updateNode' }>['args'], 'nodeId'>;
 
@@ -38,7 +39,7 @@ export function changedFields(node: MapNode, platformIds: readonly string[], for
 /** A node's name, Hindi name, type, category, description, platforms and bridge role. */
 export function NodeForm({ node, platforms, platformIds, busy, onSave, onCancel }: { node: MapNode; platforms: readonly MapNode[]; platformIds: readonly string[]; busy: boolean; onSave: (fields: NodeFields) => void; onCancel: () => void }) {
   const l10n = useAppLocalizations();
-  const texts = l10n.texts.surveyCapture;
+  const texts = surveyTexts(l10n).surveyCapture;
   const t = texts.editor.fields;
   const [name, setName] = useState(node.name ?? '');
   const [nameHi, setNameHi] = useState(node.nameHi ?? '');

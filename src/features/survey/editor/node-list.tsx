@@ -7,6 +7,7 @@ import { hex } from '../../map-kit/map-colors.ts';
 import { nodeTypeLabel, styleForNodeType, styleForPoi } from '../../map-kit/marker-styles.ts';
 import { GREY } from '../survey-page.tsx';
 import { nodeTitle } from './editor-scene.ts';
+import { surveyTexts } from '../../../l10n/survey-texts.ts';
 
 /**
  * The points the map shows, as a list: the same choice as a tap on the map, for a thumb that
@@ -14,7 +15,7 @@ import { nodeTitle } from './editor-scene.ts';
  */
 export function NodeList({ data, nodes, currentFloorId, onChoose }: { data: SiteData; nodes: readonly MapNode[]; currentFloorId: string; onChoose: (node: MapNode) => void }) {
   const l10n = useAppLocalizations();
-  const t = l10n.texts.surveyCapture.editor;
+  const t = surveyTexts(l10n).surveyCapture.editor;
   if (nodes.length === 0) return null;
   const floorName = (id: string) => data.floors.find((f) => f.id === id)?.name ?? '';
   return (
