@@ -33,6 +33,19 @@ export class DatabaseRestartedError extends Error {
   }
 }
 
+/**
+ * Closes an embedded database without touching the process's exit code: PGlite's runtime sets
+ * process.exitCode to 0 as it shuts down, which would turn a failed test run into a passing one.
+ */
+export async function closeKeepingExitCode(db: PGlite): Promise<void> {
+  const exitCode = process.exitCode;
+  try {
+    await db.close();
+  } finally {
+    process.exitCode = exitCode;
+  }
+}
+
 export class RecoveringDatabase implements Db {
   private current: Promise<PGlite>;
   private live: PGlite;
@@ -58,7 +71,7 @@ export class RecoveringDatabase implements Db {
       if (db === this.live) {
         console.error('local backend: the database failed beyond recovery and is being reopened', e);
         this.current = (async () => {
-          await db.close().catch(() => undefined);
+          await closeKeepingExitCode(db).catch(() => undefined);
           const next = await this.reopen();
           this.live = next;
           this.reopenCount++;
@@ -86,7 +99,7 @@ export class RecoveringDatabase implements Db {
   async close(): Promise<void> {
     this.closed = true;
     const db = await this.current.catch(() => null);
-    await db?.close();
+    if (db !== null) await closeKeepingExitCode(db);
   }
 }
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
