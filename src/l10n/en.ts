@@ -21,6 +21,7 @@ export const en = {
   },
   app: {
     title: 'Halvora',
+    loading: 'Loading…',
   },
   // The map engine's own controls, as screen readers and tooltips name them.
   mapEngine: {

@@ -21,6 +21,7 @@ export const hi: Catalogue = {
   },
   app: {
     title: 'हलवोरा',
+    loading: 'लोड हो रहा है…',
   },
   mapEngine: {
     map: 'नक्शा',

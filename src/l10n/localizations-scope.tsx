@@ -7,6 +7,11 @@ export function LocalizationsScope({ value, children }: { value: AppLocalization
   return <LocalizationsContext.Provider value={value}>{children}</LocalizationsContext.Provider>;
 }
 
+/** The localisation of the nearest scope, or null outside any (a widget shown on its own). */
+export function useOptionalLocalizations(): AppLocalizations | null {
+  return useContext(LocalizationsContext);
+}
+
 /** The localisation of the nearest scope; the root app always provides one. */
 export function useAppLocalizations(): AppLocalizations {
   const value = useContext(LocalizationsContext);

@@ -3,6 +3,7 @@ import { atom, useAtomValue } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { MapEditRepository } from '../core/survey/map-edit-repository.ts';
+import { OutageRepository } from '../core/survey/outage-repository.ts';
 import { SurveyOutbox, repositoriesBackend, type OutboxBackend, type OutboxSnapshot } from '../core/survey/outbox.ts';
 import { SurveyRepository } from '../core/survey/survey-repository.ts';
 import { BrowserOnlineSignal } from '../platform/network/browser-online-signal.ts';
@@ -40,7 +41,7 @@ export const surveyOutboxProvider = atom((get): SurveyOutbox => {
   const key = override ?? get(backendClientProvider);
   let outbox = outboxes.get(key);
   if (outbox === undefined) {
-    const backend = override ?? repositoriesBackend(new SurveyRepository(get(backendClientProvider)), new MapEditRepository(get(backendClientProvider)));
+    const backend = override ?? repositoriesBackend(new SurveyRepository(get(backendClientProvider)), new MapEditRepository(get(backendClientProvider)), new OutageRepository(get(backendClientProvider)));
     const tabs = get(outboxTabsProvider);
     outbox = new SurveyOutbox({ store: get(outboxStoreProvider), backend, online: get(onlineSignalProvider), lock: tabs.lock, tabs: tabs.signal });
     outboxes.set(key, outbox);

@@ -1,4 +1,6 @@
-import { fireEvent, render } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { BottomSheet, type SheetSizes } from './bottom-sheet.tsx';
 
@@ -107,5 +109,32 @@ describe('resizable BottomSheet', () => {
     );
     const panel = container.querySelector('[data-glass-sheet]')?.parentElement;
     expect(panel?.style.getPropertyValue('--hv-sheet-size')).toBe('');
+  });
+});
+
+describe('BottomSheet focus', () => {
+  function Host() {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <button type="button" onClick={() => setOpen(true)}>
+          Open
+        </button>
+        <BottomSheet open={open} onClose={() => setOpen(false)} label="Search">
+          <button type="button">First</button>
+          <input aria-label="Field" data-autofocus="" />
+        </BottomSheet>
+      </>
+    );
+  }
+
+  it('puts the focus in the marked field on opening and back on the opener when closed', async () => {
+    const user = userEvent.setup();
+    render(<Host />);
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    expect(screen.getByRole('textbox', { name: 'Field' })).toHaveFocus();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('textbox', { name: 'Field' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Open' })).toHaveFocus();
   });
 });

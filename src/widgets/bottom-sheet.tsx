@@ -61,8 +61,12 @@ export function BottomSheet({ open, onClose, children, label, draggable = false,
   useEffect(() => {
     const element = dialog.current;
     if (!element || !open) return;
+    // The control that opened the sheet gets the focus back when it closes, however it closes.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (typeof element.showModal === 'function') element.showModal();
     else element.setAttribute('open', '');
+    // Opening moves focus into the sheet; a field marked for it takes the typing straight away.
+    element.querySelector<HTMLElement>('[data-autofocus]')?.focus();
     const onCancel = (event: Event) => {
       // The owner decides: the sheet stays until open turns false.
       event.preventDefault();
@@ -71,8 +75,10 @@ export function BottomSheet({ open, onClose, children, label, draggable = false,
     element.addEventListener('cancel', onCancel);
     return () => {
       element.removeEventListener('cancel', onCancel);
+      const focusInside = element.contains(document.activeElement) || document.activeElement === document.body;
       if (typeof element.close === 'function' && element.open) element.close();
       else element.removeAttribute('open');
+      if (focusInside && opener?.isConnected) opener.focus();
       setOffset(0);
       setResized(null);
     };

@@ -110,7 +110,7 @@ export function GlassIconButton({
   const ripple = useRipple();
   return (
     <button type="button" className={styles.iconButton} onClick={onTap} onPointerDown={ripple.start} aria-label={label} title={label}>
-      <GlassStroke gradient={ring} radius={22} width={1.5} />
+      <GlassStroke gradient={ring} radius={24} width={1.5} />
       {ripple.surface}
       <Icon name={icon} size={20} color={iconColor} style={{ position: 'relative' }} />
     </button>

@@ -69,6 +69,7 @@ export const ICON_CODE_POINTS = {
   history: 0xe889,
   home: 0xe88a,
   image_not_supported: 0xf116,
+  info: 0xe88e,
   landscape: 0xe3f7,
   layers: 0xe53b,
   location_disabled: 0xe1b6,

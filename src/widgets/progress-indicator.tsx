@@ -1,7 +1,10 @@
-/** The loading view of a screen: a centred accent spinner on a hairline track. */
+import { useOptionalLocalizations } from '../l10n/localizations-scope.tsx';
+
+/** The loading view of a screen: a centred accent spinner on a hairline track, named "Loading…" unless told. */
 export function ProgressIndicator({ label }: { label?: string }) {
+  const loading = useOptionalLocalizations()?.texts.app.loading;
   return (
-    <div role="progressbar" aria-label={label} style={{ display: 'grid', placeItems: 'center', height: '100%', minHeight: 96 }}>
+    <div role="progressbar" aria-label={label ?? loading} style={{ display: 'grid', placeItems: 'center', height: '100%', minHeight: 96 }}>
       <span
         style={{
           width: 32,

@@ -1,6 +1,7 @@
 import type { LatLng } from '../../models/graph.ts';
 import { MediaItem } from '../../models/site.ts';
 import { MapNodeGone, type ConnectNodesRequest } from './map-edit-repository.ts';
+import type { MarkOutOfServiceRequest } from './outage-repository.ts';
 import type { UpdateNodeWrite } from './outbox-records.ts';
 import type { OutboxBackend } from './outbox.ts';
 import { nearestPoint } from '../geometry.ts';
@@ -52,6 +53,8 @@ export class FakeSurveyBackend implements OutboxBackend {
   readonly media = new Map<string, { siteId: string; nodeId: string; photo: Blob }>();
   readonly traces = new Map<string, readonly LatLng[]>();
   readonly published = new Map<string, boolean>();
+  /** Outages by id, with whether they were ended. */
+  readonly outages = new Map<string, { siteId: string; nodeId: string | null; edgeId: string | null; note: string | null; endsAt: Date | null; ended: boolean }>();
   readonly calls: FakeCall[] = [];
   /** Ids held by rows of another organisation. */
   readonly foreignIds = new Set<string>();
@@ -248,5 +251,23 @@ export class FakeSurveyBackend implements OutboxBackend {
       if (node === undefined) throw new MapNodeGone(update.nodeId);
       if (update.name !== undefined) this.nodes.set(update.nodeId, { ...node, name: update.name });
       this.nodeUpdates.set(update.nodeId, { ...this.nodeUpdates.get(update.nodeId), ...update });
+    });
+
+  markOutOfService = (request: MarkOutOfServiceRequest): Promise<string> => {
+    const id = this.idOf(request.id);
+    return this.request({ kind: 'markOutOfService', id }, () => {
+      if (this.outages.has(id)) return id;
+      const target = 'nodeId' in request.target ? { nodeId: request.target.nodeId, edgeId: null } : { nodeId: null, edgeId: request.target.edgeId };
+      const note = request.note?.trim() ?? '';
+      this.outages.set(id, { siteId: request.siteId, ...target, note: note === '' ? null : note, endsAt: request.endsAt ?? null, ended: false });
+      return id;
+    });
+  };
+
+  markInService = (outageId: string): Promise<void> =>
+    this.request({ kind: 'markInService', id: outageId }, () => {
+      const outage = this.outages.get(outageId);
+      // As the real one: an id it cannot see, or one already ended, changes nothing.
+      if (outage !== undefined) this.outages.set(outageId, { ...outage, ended: true });
     });
 }

@@ -6,6 +6,7 @@ import { nearestPoint } from '../geometry.ts';
 import { contentTypeOf } from './photo-files.ts';
 import type { AddBridgeWaypointArgs, AddPoiArgs, AddWaypointArgs } from './survey-repository.ts';
 import { mapEditWriteFromDraft, readMapEditWrite } from './map-edit-records.ts';
+import { outageNodeId, outageWriteFromDraft, readOutageWrite, type OutageDraft, type OutageWrite } from './outage-writes.ts';
 import { isWriteId } from './write-id.ts';
 
 /*
@@ -102,7 +103,8 @@ export type SurveyWrite =
   | Readonly<{ kind: 'moveNode'; args: MoveNodeWrite }>
   | Readonly<{ kind: 'deleteNode'; args: DeleteNodeWrite }>
   | Readonly<{ kind: 'deleteEdge'; args: DeleteEdgeWrite }>
-  | Readonly<{ kind: 'updateNode'; args: UpdateNodeWrite }>;
+  | Readonly<{ kind: 'updateNode'; args: UpdateNodeWrite }>
+  | OutageWrite;
 
 /** The map editor's writes: they change what is already stored rather than add to it. */
 export type MapEditWrite = Extract<SurveyWrite, { kind: 'connectNodes' | 'moveNode' | 'deleteNode' | 'deleteEdge' | 'updateNode' }>;
@@ -125,7 +127,8 @@ export type SurveyWriteDraft =
   | Readonly<{ kind: 'addPhoto'; args: Readonly<{ id?: string; bytes: Uint8Array<ArrayBuffer> | ArrayBuffer | Blob; fileName: string; nodeId: string; siteId: string }> }>
   | Readonly<{ kind: 'deletePhoto'; args: Readonly<{ item: MediaItem; fileName?: string }> }>
   | Readonly<{ kind: 'deleteNodes'; args: Readonly<{ ids: readonly string[] }> }>
-  | MapEditDraft;
+  | MapEditDraft
+  | OutageDraft;
 
 /** A map editor's write as the editor asks for it: a new edge's id is made on enqueue when missing. */
 export type MapEditDraft =
@@ -259,6 +262,9 @@ export function writeFromDraft(draft: SurveyWriteDraft, newId: () => string): Su
     case 'deleteEdge':
     case 'updateNode':
       return mapEditWriteFromDraft(draft, newId);
+    case 'markOutOfService':
+    case 'markInService':
+      return outageWriteFromDraft(draft, newId);
   }
 }
 
@@ -308,6 +314,9 @@ export function previewOf(write: SurveyWrite): WritePreview {
       return { ...none, nodeId: write.args.nodeId };
     case 'updateNode':
       return { ...none, nodeId: write.args.nodeId, name: write.args.name ?? null, category: write.args.category ?? null };
+    case 'markOutOfService':
+    case 'markInService':
+      return { ...none, nodeId: outageNodeId(write) };
   }
 }
 
@@ -447,6 +456,9 @@ function readWrite(value: unknown): SurveyWrite {
     case 'deleteEdge':
     case 'updateNode':
       return readMapEditWrite(kind, r, a);
+    case 'markOutOfService':
+    case 'markInService':
+      return readOutageWrite(kind, r, a);
     default:
       throw new TypeError(`${R}.write.kind: unknown kind ${JSON.stringify(kind.slice(0, 40))}`);
   }

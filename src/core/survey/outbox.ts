@@ -1,5 +1,4 @@
-import { latLng } from '../../models/graph.ts';
-import { MediaItem } from '../../models/site.ts';
+import type { MediaItem } from '../../models/site.ts';
 import type { OnlineSignal } from '../../platform/network/types.ts';
 import type { OutboxStore } from '../../platform/outbox-store/types.ts';
 import { noTabSignal, soleSender, type SenderLock, type TabSignal } from '../../platform/tabs/types.ts';
@@ -11,41 +10,13 @@ import {
   storedRecord,
   writeFromDraft,
   type OutboxRecord,
-  type SurveyWrite,
   type SurveyWriteDraft,
   type WritePreview,
 } from './outbox-records.ts';
-import type { MapEditRepository } from './map-edit-repository.ts';
-import type { SurveyRepository } from './survey-repository.ts';
+import { sendWrite, type OutboxBackend } from './outbox-send.ts';
 import { newWriteId } from './write-id.ts';
 
-/** The repository calls the outbox sends through. */
-export type OutboxBackend = Pick<
-  SurveyRepository,
-  'addPoi' | 'addWaypoint' | 'addBridgeWaypoint' | 'finishArea' | 'savePlatformEdgeTrace' | 'addFloor' | 'setPublished' | 'addPhoto' | 'deletePhoto' | 'deleteNodes'
-> &
-  Pick<MapEditRepository, 'connectNodes' | 'moveNode' | 'deleteNode' | 'deleteEdge' | 'updateNode'>;
-
-/** The backend calls of both repositories over one client, as the outbox sends them. */
-export function repositoriesBackend(survey: SurveyRepository, edits: MapEditRepository): OutboxBackend {
-  return {
-    addPoi: (a) => survey.addPoi(a),
-    addWaypoint: (a) => survey.addWaypoint(a),
-    addBridgeWaypoint: (a) => survey.addBridgeWaypoint(a),
-    finishArea: (a) => survey.finishArea(a),
-    savePlatformEdgeTrace: (a) => survey.savePlatformEdgeTrace(a),
-    addFloor: (a) => survey.addFloor(a),
-    setPublished: (siteId, published) => survey.setPublished(siteId, published),
-    addPhoto: (a) => survey.addPhoto(a),
-    deletePhoto: (item, fileName) => survey.deletePhoto(item, fileName),
-    deleteNodes: (ids) => survey.deleteNodes(ids),
-    connectNodes: (r) => edits.connectNodes(r),
-    moveNode: (r) => edits.moveNode(r),
-    deleteNode: (id) => edits.deleteNode(id),
-    deleteEdge: (id) => edits.deleteEdge(id),
-    updateNode: (u) => edits.updateNode(u),
-  };
-}
+export { repositoriesBackend, sendWrite, type OutboxBackend } from './outbox-send.ts';
 
 /** Wall-clock time and one-shot timers; tests drive a manual one. */
 export interface OutboxTimer {
@@ -71,99 +42,6 @@ export const LONGEST_RETRY_MS = 60_000;
 export function retryDelayMs(attempts: number, random: () => number): number {
   const base = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1));
   return base / 2 + (base / 2) * Math.min(1, Math.max(0, random()));
-}
-
-/** Sends one write through the repository; the ids inside make a repeat store nothing twice. */
-export async function sendWrite(backend: OutboxBackend, write: SurveyWrite): Promise<void> {
-  switch (write.kind) {
-    case 'addPoi': {
-      const a = write.args;
-      await backend.addPoi({
-        id: a.id,
-        category: a.category,
-        floorId: a.floorId,
-        floorNodes: a.chainFrom === null ? [] : [a.chainFrom],
-        name: a.name,
-        nameHi: a.nameHi ?? undefined,
-        lat: a.lat,
-        lng: a.lng,
-        accuracyMeters: a.accuracyMeters ?? undefined,
-        description: a.description ?? undefined,
-        platformNodeIds: a.platformNodeIds,
-        samples: a.samples ?? undefined,
-      });
-      return;
-    }
-    case 'addWaypoint': {
-      const a = write.args;
-      await backend.addWaypoint({ id: a.id, floorId: a.floorId, label: a.label, nameHi: a.nameHi ?? undefined, lat: a.lat, lng: a.lng, accuracyMeters: a.accuracyMeters ?? undefined, samples: a.samples ?? undefined });
-      return;
-    }
-    case 'addBridgeWaypoint': {
-      const a = write.args;
-      await backend.addBridgeWaypoint({
-        id: a.id,
-        floorId: a.floorId,
-        label: a.label,
-        lat: a.lat,
-        lng: a.lng,
-        accuracyMeters: a.accuracyMeters ?? undefined,
-        samples: a.samples ?? undefined,
-        bridgeRole: a.bridgeRole ?? undefined,
-        platformNodeId: a.platformNodeId ?? undefined,
-        connectFromNodeId: a.connectFrom?.id,
-        connectFromLat: a.connectFrom?.lat,
-        connectFromLng: a.connectFrom?.lng,
-      });
-      return;
-    }
-    case 'finishArea': {
-      const a = write.args;
-      await backend.finishArea({ id: a.id, corners: a.corners.map((c) => latLng(c.lat, c.lng)), cornerNodeIds: a.cornerNodeIds, floorId: a.floorId, kind: a.kind, label: a.label });
-      return;
-    }
-    case 'savePlatformEdgeTrace': {
-      const a = write.args;
-      await backend.savePlatformEdgeTrace({ platformNodeId: a.platformNodeId, points: a.points.map((p) => latLng(p.lat, p.lng)), edgeRemark: a.edgeRemark });
-      return;
-    }
-    case 'addFloor':
-      await backend.addFloor({ id: write.args.id, levelIndex: write.args.levelIndex, name: write.args.name, nameHi: write.args.nameHi ?? undefined, siteId: write.args.siteId });
-      return;
-    case 'setPublished':
-      await backend.setPublished(write.args.siteId, write.args.published);
-      return;
-    case 'addPhoto': {
-      const a = write.args;
-      await backend.addPhoto({ id: a.id, bytes: a.photo, fileName: a.fileName, nodeId: a.nodeId, siteId: a.siteId });
-      return;
-    }
-    case 'deletePhoto': {
-      const { fileName, ...item } = write.args;
-      await backend.deletePhoto(new MediaItem(item), fileName ?? undefined);
-      return;
-    }
-    case 'deleteNodes':
-      await backend.deleteNodes(write.args.ids);
-      return;
-    case 'connectNodes': {
-      const a = write.args;
-      await backend.connectNodes({ edgeId: a.edgeId, fromNodeId: a.fromNodeId, toNodeId: a.toNodeId, pathType: a.pathType, accessible: a.accessible });
-      return;
-    }
-    case 'moveNode':
-      await backend.moveNode(write.args);
-      return;
-    case 'deleteNode':
-      await backend.deleteNode(write.args.nodeId);
-      return;
-    case 'deleteEdge':
-      await backend.deleteEdge(write.args.edgeId);
-      return;
-    case 'updateNode':
-      await backend.updateNode(write.args);
-      return;
-  }
 }
 
 /** A waiting write as screens see it. */

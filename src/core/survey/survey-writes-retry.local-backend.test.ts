@@ -11,6 +11,7 @@ import { localClient, requestUrl, startLocalBackend, type LocalBackend } from '.
 import { ManualClock } from './fake-clock.ts';
 import { classifyWriteError } from './outbox-errors.ts';
 import { MapEditRepository } from './map-edit-repository.ts';
+import { OutageRepository } from './outage-repository.ts';
 import { SurveyOutbox, repositoriesBackend } from './outbox.ts';
 import { SurveyRepository } from './survey-repository.ts';
 import { newWriteId } from './write-id.ts';
@@ -22,6 +23,7 @@ interface LossyClient {
   readonly client: SupabaseClient;
   readonly repository: SurveyRepository;
   readonly edits: MapEditRepository;
+  readonly outages: OutageRepository;
   /** Drops the answer of the next request matching the method and path, after the backend handled it. */
   loseAnswerOf(method: string, path: RegExp): void;
   readonly lost: string[];
@@ -45,7 +47,7 @@ function lossyClient(): LossyClient {
       throw new TypeError('fetch failed');
     },
   });
-  return { client, repository: new SurveyRepository(client), edits: new MapEditRepository(client), loseAnswerOf: (method, path) => rules.push({ method, path }), lost };
+  return { client, repository: new SurveyRepository(client), edits: new MapEditRepository(client), outages: new OutageRepository(client), loseAnswerOf: (method, path) => rules.push({ method, path }), lost };
 }
 
 async function signedIn(email: string, password: string): Promise<LossyClient> {
@@ -221,7 +223,7 @@ describe('what the real backend answers a write it will not take', () => {
 describe('the outbox over the real backend', () => {
   it('sends again after a lost answer, keeps a refusal, and goes on with the later writes', async () => {
     const clock = new ManualClock(Date.now());
-    const outbox = new SurveyOutbox({ store: new FakeOutboxStore(), backend: repositoriesBackend(surveyor.repository, surveyor.edits), online: new FakeOnlineSignal(true), timer: clock, random: () => 1 });
+    const outbox = new SurveyOutbox({ store: new FakeOutboxStore(), backend: repositoriesBackend(surveyor.repository, surveyor.edits, surveyor.outages), online: new FakeOnlineSignal(true), timer: clock, random: () => 1 });
     try {
       await outbox.start();
       surveyor.loseAnswerOf('POST', /\/rpc\/add_poi$/);
@@ -249,7 +251,7 @@ describe('the outbox over the real backend', () => {
 
   it('sends a map editor connection again after a lost answer and stores the edge once', async () => {
     const clock = new ManualClock(Date.now());
-    const outbox = new SurveyOutbox({ store: new FakeOutboxStore(), backend: repositoriesBackend(surveyor.repository, surveyor.edits), online: new FakeOnlineSignal(true), timer: clock, random: () => 1 });
+    const outbox = new SurveyOutbox({ store: new FakeOutboxStore(), backend: repositoriesBackend(surveyor.repository, surveyor.edits, surveyor.outages), online: new FakeOnlineSignal(true), timer: clock, random: () => 1 });
     try {
       await outbox.start();
       surveyor.loseAnswerOf('POST', /\/rpc\/connect_nodes$/);
@@ -264,6 +266,40 @@ describe('the outbox over the real backend', () => {
       const pair = [anchor.id, platform.id];
       expect(await count('select 1 from edges where id = $1', [edgeId])).toBe(1);
       expect(await count('select 1 from edges where from_node_id = any($1) and to_node_id = any($1)', [pair])).toBe(1);
+    } finally {
+      outbox.stop();
+    }
+  });
+
+  it('marks a point out of service and back though both answers were lost, storing one outage, and keeps an impossible end as a refusal', async () => {
+    const clock = new ManualClock(Date.now());
+    const outbox = new SurveyOutbox({ store: new FakeOutboxStore(), backend: repositoriesBackend(surveyor.repository, surveyor.edits, surveyor.outages), online: new FakeOnlineSignal(true), timer: clock, random: () => 1 });
+    try {
+      await outbox.start();
+      surveyor.loseAnswerOf('POST', /\/rest\/v1\/outages$/);
+      const endsAt = new Date(Date.now() + 3_600_000);
+      const marked = await outbox.enqueue(siteId, { kind: 'markOutOfService', args: { siteId, target: { nodeId: platform.id }, note: ' Lift repairs ', endsAt } });
+      const outageId = marked.write.kind === 'markOutOfService' ? marked.write.args.id : '';
+      const past = await outbox.enqueue(siteId, { kind: 'markOutOfService', args: { siteId, target: { nodeId: anchor.id }, endsAt: new Date(Date.now() - 60_000) } });
+      await outbox.whenIdle();
+      clock.advanceBy(2_000);
+      await outbox.whenIdle();
+      const rows = await backend.db.query<{ node_id: string; note: string; ends_at: Date }>('select node_id, note, ends_at from outages where site_id = $1', [siteId]);
+      expect(rows.rows).toEqual([{ node_id: platform.id, note: 'Lift repairs', ends_at: endsAt }]);
+      const station = outbox.snapshot().station(siteId);
+      expect(station.pending).toEqual([]);
+      expect(station.refused.map((e) => [e.id, e.refusal?.status])).toEqual([[past.id, 400]]);
+      expect(station.refused[0]?.refusal?.message).toMatch(/outages_ends_after_start/);
+
+      surveyor.loseAnswerOf('POST', /\/rpc\/end_outage$/);
+      await outbox.enqueue(siteId, { kind: 'markInService', args: { outageId } });
+      await outbox.whenIdle();
+      expect(outbox.snapshot().station(siteId).pending).toHaveLength(1);
+      clock.advanceBy(2_000);
+      await outbox.whenIdle();
+      expect(outbox.snapshot().station(siteId).pending).toEqual([]);
+      expect(await count('select 1 from outages where id = $1 and ends_at <= now()', [outageId])).toBe(1);
+      expect(surveyor.lost.filter((l) => /outages|end_outage/.test(l))).toHaveLength(2);
     } finally {
       outbox.stop();
     }

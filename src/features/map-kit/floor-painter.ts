@@ -7,7 +7,7 @@ import type { DataMap, FillOptions, LineOptions, MapController, SymbolOptions } 
 import { MAP_COLORS, hex } from './map-colors.ts';
 import { elementIcon } from './marker-glyphs.ts';
 import { type MarkerIconRegistry } from './marker-icon-registry.ts';
-import { styleForNodeType, styleForPoi, type MarkerStyle } from './marker-styles.ts';
+import { outOfServiceStyle, styleForNodeType, styleForPoi, type MarkerStyle } from './marker-styles.ts';
 import { colorFromHex, patternOverridesFrom, roomStyleFor, roomStyleOverridesFrom } from './room-style.ts';
 import { PresetPlacer, structureBearing } from './station-bearing.ts';
 import { diagramFromStructures, genericOutline, roundedRing } from './station-diagram.ts';
@@ -20,14 +20,14 @@ const NO_RIM_KINDS: ReadonlySet<string> = new Set(['gate', 'entrance', 'track', 
 const NO_BORDER_KINDS: ReadonlySet<string> = new Set(['track_tie', 'track_rail']);
 const TRACK_KINDS: ReadonlySet<string> = new Set(['track', 'track_tie', 'track_rail']);
 
-export function _fillOpacityFor(kind: string): number {
+function fillOpacityFor(kind: string): number {
   if (TRACK_KINDS.has(kind)) return 1.0;
   if (kind === 'outline') return 0.92;
   return 0.86;
 }
 
 /** The mean of a ring's points, a closed ring counted once per corner. */
-export function _ringCentre(ring: readonly LatLng[]): LatLng {
+export function ringCentre(ring: readonly LatLng[]): LatLng {
   let points = ring;
   const first = ring[0];
   const last = ring[ring.length - 1];
@@ -46,7 +46,7 @@ export function _ringCentre(ring: readonly LatLng[]): LatLng {
  * The points of a GeoJSON LineString text. A text that is not such an object gives an empty
  * list, so one bad platform edge never stops the rest of the floor from being drawn.
  */
-export function _parseLineStringGeoJson(text: string): LatLng[] {
+export function parseLineStringGeoJson(text: string): LatLng[] {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -78,6 +78,9 @@ export interface FloorPaintContext {
   nodeName?(node: MapNode): string | null;
   /** True once a newer drawing has overtaken this one, or the screen is gone. */
   stale(): boolean;
+  /** Nodes out of service now: drawn greyed, with `outOfServiceBadge` under their name. */
+  readonly outOfService?: ReadonlySet<string>;
+  readonly outOfServiceBadge?: string;
 }
 
 /**
@@ -121,7 +124,7 @@ export async function paintFloor(context: FloorPaintContext, data: SiteData, flo
       const tap: DataMap = node ? { nodeId: node.id } : point ? { poiId: point.id } : EMPTY_DATA;
       const pattern = patternImages.get(rect.kind) ?? null;
       const fillOptions: FillOptions = {
-        fillOpacity: _fillOpacityFor(rect.kind),
+        fillOpacity: fillOpacityFor(rect.kind),
         fillColor: hex(fill),
         ...(pattern !== null ? { fillPattern: pattern } : {}),
         geometry: [rect.ring],
@@ -141,7 +144,7 @@ export async function paintFloor(context: FloorPaintContext, data: SiteData, flo
         if (stale()) return false;
       }
       const icon = elementIcon(rect.icon);
-      if (icon) icons.push({ iconImage: `element_${rect.icon ?? ''}_${hex(border).slice(1)}`, iconSize: 0.34, geometry: _ringCentre(rect.ring) });
+      if (icon) icons.push({ iconImage: `element_${rect.icon ?? ''}_${hex(border).slice(1)}`, iconSize: 0.34, geometry: ringCentre(rect.ring) });
     }
     await elementsReady;
     if (stale()) return false;
@@ -157,7 +160,7 @@ export async function paintFloor(context: FloorPaintContext, data: SiteData, flo
   const edges: LineOptions[] = [];
   for (const point of floorPoints) {
     if (point.category !== 'platform' || point.platformEdgeGeojson === null) continue;
-    const geometry = _parseLineStringGeoJson(point.platformEdgeGeojson);
+    const geometry = parseLineStringGeoJson(point.platformEdgeGeojson);
     if (geometry.length >= 2) edges.push({ lineColor: PLATFORM_EDGE_COLOR, lineWidth: 3.0, geometry });
   }
   if (edges.length > 0) await controller.addLines(edges);
@@ -166,7 +169,7 @@ export async function paintFloor(context: FloorPaintContext, data: SiteData, flo
   const markerNodes: Array<{ node: MapNode; style: MarkerStyle }> = [];
   for (const node of floorNodes) {
     const style = styleForNodeType(node.type);
-    if (style) markerNodes.push({ node, style });
+    if (style) markerNodes.push({ node, style: context.outOfService?.has(node.id) ? outOfServiceStyle(style) : style });
   }
   // Pins carry their glyph in their own image, so no bare icon image is drawn for them.
 
@@ -242,8 +245,11 @@ export async function paintFloor(context: FloorPaintContext, data: SiteData, flo
   );
   if (stale()) return false;
   markerNodes.forEach(({ node }, i) => {
-    pins.push(label(context.nodeName?.(node) ?? node.label ?? '', nodePins[i] ?? '', 0.38, latLng(node.lat, node.lng)));
-    pinData.push({ nodeId: node.id });
+    const name = context.nodeName?.(node) ?? node.label ?? '';
+    const off = context.outOfService?.has(node.id) === true;
+    const text = off && context.outOfServiceBadge !== undefined ? (name === '' ? context.outOfServiceBadge : `${name}\n${context.outOfServiceBadge}`) : name;
+    pins.push(label(text, nodePins[i] ?? '', 0.38, latLng(node.lat, node.lng)));
+    pinData.push(off ? { nodeId: node.id, outOfService: 'true' } : { nodeId: node.id });
   });
   floorPoints.forEach((point, i) => {
     const isDestination = destination !== null && point.id === destination.id;

@@ -2,11 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { hex } from './map-colors.ts';
 import { ICON_CODE_POINTS } from './marker-glyphs.ts';
-import { _iconForName, _nameKeywords, categoryLabel, nodeTypeLabel, styleForNodeType, styleForPoi, styleForPoiCategory } from './marker-styles.ts';
+import { NAME_KEYWORDS, categoryLabel, nodeTypeLabel, styleForNodeType, styleForPoi, styleForPoiCategory } from './marker-styles.ts';
 
 describe('name keywords', () => {
+  /** The icon a place's name picks over its category's own, or null when the name picks none. */
+  const keywordIcon = (name: string) => {
+    const style = styleForPoi(name, null);
+    return style === styleForPoiCategory(null) ? null : style.icon.name;
+  };
+
   it('has 54 pairs', () => {
-    expect(_nameKeywords).toHaveLength(54);
+    expect(NAME_KEYWORDS).toHaveLength(54);
   });
 
   it.each([
@@ -25,7 +31,7 @@ describe('name keywords', () => {
     ['Divyang-friendly WC', 'accessible'],
     ['', null],
   ])('%j gives %s', (name, icon) => {
-    expect(_iconForName(name)?.name ?? null).toBe(icon);
+    expect(keywordIcon(name)).toBe(icon);
   });
 });
 

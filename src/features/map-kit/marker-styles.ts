@@ -49,8 +49,8 @@ const NODE_TYPE_STYLES: ReadonlyMap<string, MarkerStyle> = new Map(
   ).map(([id, color, icon]) => [id, new MarkerStyle(id, rgb(color), outlinedIcon(icon))]),
 );
 
-// Searched in this order: the first keyword found decides, whatever its place in the name.
-const NAME_KEYWORDS: ReadonlyArray<readonly [string, IconName]> = (
+/** The keyword table (54 pairs), searched in this order: the first keyword found decides, whatever its place in the name. */
+export const NAME_KEYWORDS: ReadonlyArray<readonly [string, IconName]> = (
   [
     [['urinal', 'urinals', 'gents', 'men', 'male'], 'man'],
     [['ladies', 'women', 'female'], 'woman'],
@@ -71,9 +71,6 @@ const NAME_KEYWORDS: ReadonlyArray<readonly [string, IconName]> = (
   ] as const
 ).flatMap(([words, icon]) => words.map((w) => [w, icon] as const));
 
-/** The keyword table in search order (54 pairs). */
-export const _nameKeywords = NAME_KEYWORDS;
-
 function isWordChar(code: number): boolean {
   return (
     (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a) || code === 0x5f
@@ -89,7 +86,7 @@ function containsWord(text: string, word: string): boolean {
   return false;
 }
 
-export function _iconForName(name: string): IconGlyph | null {
+function iconForName(name: string): IconGlyph | null {
   if (name === '') return null;
   const lower = name.toLowerCase();
   for (const [keyword, icon] of NAME_KEYWORDS) {
@@ -104,9 +101,16 @@ export function styleForPoiCategory(category: string | null | undefined): Marker
 
 export function styleForPoi(name: string, category: string | null | undefined): MarkerStyle {
   const base = styleForPoiCategory(category);
-  const icon = _iconForName(name);
+  const icon = iconForName(name);
   if (!icon) return base;
   return new MarkerStyle(`${base.id}_${icon.codePoint.toString(16)}`, base.color, icon);
+}
+
+const OUT_OF_SERVICE_COLOR = rgb(0xb4b4c0);
+
+/** The same glyph, greyed: a lift or escalator out of service. */
+export function outOfServiceStyle(style: MarkerStyle): MarkerStyle {
+  return new MarkerStyle(`${style.id}_off`, OUT_OF_SERVICE_COLOR, style.icon);
 }
 
 export function styleForNodeType(type: string | null | undefined): MarkerStyle | null {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { metersBetween, offsetLatLng } from '../../core/geometry.ts';
 import { latLng, type LatLng, MapNode, Poi, StructureRecord } from '../../models/graph.ts';
-import { _trackStructures, diagramFromStructures, genericOutline, roundedRing } from './station-diagram.ts';
+import { diagramFromStructures, genericOutline, roundedRing } from './station-diagram.ts';
 
 const origin = latLng(28.6, 77.2);
 const at = (east: number, north: number) => offsetLatLng(origin.lat, origin.lng, east, north);
@@ -68,9 +68,13 @@ describe('roundedRing', () => {
   });
 });
 
-describe('_trackStructures', () => {
+describe('a track drawn as a line', () => {
+  /** The shapes a track record drawn as a line becomes on its floor's diagram. */
+  const trackShapes = (line: readonly LatLng[]) =>
+    diagramFromStructures([structure({ kind: 'track', geometryType: 'LineString', coordinates: line })])?.rects ?? [];
+
   it('lays ties every 3 m along a 10 m track, then the two rails', () => {
-    const shapes = _trackStructures([at(0, 0), at(3, 1), at(10, 0)]);
+    const shapes = trackShapes([at(0, 0), at(3, 1), at(10, 0)]);
     expect(shapes.map((s) => s.kind)).toEqual(['track_tie', 'track_tie', 'track_tie', 'track_tie', 'track_rail', 'track_rail']);
     const centres = shapes.slice(0, 4).map((s) => {
       const [a, , c] = s.ring.map(local);
@@ -88,7 +92,7 @@ describe('_trackStructures', () => {
   });
 
   it('turns the across direction with the track', () => {
-    const [rail] = _trackStructures([at(0, 0), at(0, 6)]).filter((s) => s.kind === 'track_rail');
+    const [rail] = trackShapes([at(0, 0), at(0, 6)]).filter((s) => s.kind === 'track_rail');
     // Running north, the across direction points west: the first rail lies 3.5 m east.
     expect(local(rail?.ring[0] ?? origin).east).toBeCloseTo(3.65, 3);
   });
@@ -97,7 +101,7 @@ describe('_trackStructures', () => {
     ['one point', [at(0, 0)]],
     ['a track of zero length', [at(0, 0), at(4, 0), at(0, 0)]],
   ])('gives nothing for %s', (_name, line) => {
-    expect(_trackStructures(line)).toEqual([]);
+    expect(trackShapes(line)).toEqual([]);
   });
 });
 

@@ -91,7 +91,7 @@ export function roundedRing(points: readonly LatLng[]): LatLng[] {
 }
 
 /** A track drawn as a line becomes sleepers every 3 m and two rails, straight from end to end. */
-export function _trackStructures(line: readonly LatLng[]): StructureRect[] {
+function trackStructures(line: readonly LatLng[]): StructureRect[] {
   const first = line[0];
   const last = line[line.length - 1];
   if (line.length < 2 || !first || !last) return [];
@@ -124,7 +124,7 @@ export function diagramFromStructures(structures: readonly StructureRecord[]): S
   const rects: StructureRect[] = [];
   for (const record of [...structures].sort((a, b) => a.zOrder - b.zOrder)) {
     if (record.kind === 'track' && record.geometryType === 'LineString') {
-      rects.push(..._trackStructures(record.coordinates));
+      rects.push(...trackStructures(record.coordinates));
       continue;
     }
     rects.push(

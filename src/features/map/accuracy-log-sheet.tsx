@@ -1,14 +1,14 @@
 import { formatMetres } from '../../core/format-metres.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { Icon } from '../../widgets/icon.tsx';
-import { RECENT_FIXES, _accuracyRingColor, type GpsFix } from './position-overlay.ts';
+import { RECENT_FIXES, accuracyRingColor, type GpsFix } from './position-overlay.ts';
 import styles from './map-screen.module.css';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
 export function FixRow({ fix }: { fix: GpsFix }) {
   const l10n = useAppLocalizations();
-  const color = _accuracyRingColor(fix.accuracy);
+  const color = accuracyRingColor(fix.accuracy);
   const t = fix.time;
   return (
     <li className={styles.fixRow}>

@@ -38,15 +38,19 @@ export class CameraFollow {
     const controller = this.host.mapController();
     if (!controller) return;
     this.movingCamera = true;
-    await controller.animateCamera(update, durationMs);
-    await new Promise<void>((resolve) => {
-      const t = setTimeout(() => {
-        this.timers.delete(t);
-        resolve();
-      }, OWN_MOVE_GRACE_MS);
-      this.timers.add(t);
-    });
-    if (this.host.isMounted()) this.movingCamera = false;
+    try {
+      await controller.animateCamera(update, durationMs);
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(() => {
+          this.timers.delete(t);
+          resolve();
+        }, OWN_MOVE_GRACE_MS);
+        this.timers.add(t);
+      });
+    } finally {
+      // A failed move must not leave later user pans counted as ours (following would never stop).
+      if (this.host.isMounted()) this.movingCamera = false;
+    }
   }
 
   /** The camera moved: unless the move was ours, the user took over. */

@@ -3,18 +3,19 @@ import type { PositionFix, Stream, StreamListener } from '../../core/location.ts
 import { metersBetween } from '../../core/geometry.ts';
 import { METERS_PER_DEGREE } from '../../core/metres-per-degree.ts';
 import { MapNode, platformsOf, type LatLng } from '../../models/graph.ts';
-import { Site, type SiteData } from '../../models/site.ts';
+import { Site, SiteData } from '../../models/site.ts';
+import { Outage } from '../../models/outage.ts';
 import { useCanvasBackend, type CanvasBackend } from '../../platform/canvas/index.ts';
 import { nodeCanvas } from '../../platform/canvas/test-support/node-canvas.ts';
 import { fakeFix } from '../../platform/location/fake-location.ts';
 import { FakeMapController } from '../../platform/map-engine/fake-map-controller.ts';
 import type { CameraUpdate, FillOptions, LineOptions, SymbolOptions } from '../../platform/map-engine/types.ts';
 import { routeGraphOf } from '../../providers/site-providers.ts';
-import { _parseLineStringGeoJson, _ringCentre } from '../map-kit/floor-painter.ts';
+import { parseLineStringGeoJson, ringCentre } from '../map-kit/floor-painter.ts';
 import { drawingSignature } from './drawing-signature.ts';
 import { initialCamera } from './first-view.ts';
 import { MapScreenController, type MapScreenHost } from './map-screen-controller.ts';
-import { _accuracyRingColor } from './position-overlay.ts';
+import { accuracyRingColor } from './position-overlay.ts';
 import { routeNote } from './route-planner.ts';
 import { at, box, defaultNodes, node, SITE, siteData, structure } from './map-screen-fixture.ts';
 
@@ -268,16 +269,16 @@ describe('floor rendering', () => {
     ['closed', [at(0), at(10), at(10, 10), at(0, 10), at(0)]],
     ['open', [at(0), at(10), at(10, 10), at(0, 10)]],
   ])('finds the same centre for a %s ring', (_, ring) => {
-    const c = _ringCentre(ring);
+    const c = ringCentre(ring);
     const { east, north } = metersBetween(at(0), c);
     expect(east).toBeCloseTo(5, 3);
     expect(north).toBeCloseTo(5, 3);
-    expect(_ringCentre([])).toEqual({ lat: 0, lng: 0 });
+    expect(ringCentre([])).toEqual({ lat: 0, lng: 0 });
   });
 
   it.each(['not json', '[]', '{"coordinates":5}', '{"coordinates":[[1]]}', '{"coordinates":[["a",2]]}'])(
     'reads %s as no line',
-    (text) => expect(_parseLineStringGeoJson(text)).toEqual([]),
+    (text) => expect(parseLineStringGeoJson(text)).toEqual([]),
   );
 });
 
@@ -456,7 +457,7 @@ describe('position overlay', () => {
     [14, '#b08634'],
     [20, '#ce7248'],
     [20.1, '#b0544b'],
-  ])('colours a %s m ring %s', (accuracy, color) => expect(_accuracyRingColor(accuracy)).toBe(color));
+  ])('colours a %s m ring %s', (accuracy, color) => expect(accuracyRingColor(accuracy)).toBe(color));
 
   it('leaves exactly the latest circles, arrow and route when fixes overlap a floor drawing', async () => {
     const r = rig();
@@ -622,5 +623,32 @@ describe('camera', () => {
       { type: 'newCameraPosition', position: { target: at(0), zoom: 18, bearing: 10, tilt: 0 } },
       450,
     ]);
+  });
+});
+
+describe('lifts out of service on the map', () => {
+  it.each([
+    ['en', 'Lift A\nOut of service'],
+    ['hi', 'Lift A\nसेवा से बाहर'],
+  ])('greys a lift out of service with its badge once a refetch brings the outage, and leaves an ended one as it was (%s)', async (language, text) => {
+    const plain = siteData();
+    const r = rig(plain, { language });
+    await drawn(r);
+    const pinOf = (id: string) => r.engine.symbols.find((s) => s.data?.nodeId === id);
+    const before = pinOf('L0')?.options as SymbolOptions;
+    expect(before.textField).toBe('Lift A');
+    const hour = 3_600_000;
+    const outage = (id: string, nodeId: string, endsAt: number | null) =>
+      new Outage({ id, siteId: plain.site.id, nodeId, edgeId: null, note: null, startsAt: new Date(Date.now() - 2 * hour), endsAt: endsAt === null ? null : new Date(endsAt) });
+    const refetched = new SiteData({
+      ...plain,
+      site: new Site({ ...plain.site, dataVersion: plain.site.dataVersion + 1 }),
+      outages: [outage('o1', 'L0', null), outage('o2', 'G', Date.now() - hour)],
+    });
+    await r.screen.frame(refetched, 'F0');
+    const after = pinOf('L0');
+    expect([(after?.options as SymbolOptions).textField, after?.data]).toEqual([text, { nodeId: 'L0', outOfService: 'true' }]);
+    expect((after?.options as SymbolOptions).iconImage).not.toBe(before.iconImage);
+    expect([(pinOf('G')?.options as SymbolOptions).textField, pinOf('G')?.data]).toEqual(['Main Gate', { nodeId: 'G' }]);
   });
 });

@@ -7,6 +7,7 @@ import { buildDirections, type DirectionStep, type Directions } from '../../core
 import type { RouteGraph, RouteSearchOptions } from '../../core/routing/graph.ts';
 import { nodeDisplayName, platformsOf, poiDisplayName, type LatLng, type MapNode, type Poi } from '../../models/graph.ts';
 import type { SiteData } from '../../models/site.ts';
+import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import type { Circle, DataMap, EdgePadding, Line, LineOptions, MapController, MapSymbol } from '../../platform/map-engine/types.ts';
 import { paintFloor } from '../map-kit/floor-painter.ts';
 import { MAP_COLORS, hex } from '../map-kit/map-colors.ts';
@@ -16,8 +17,8 @@ import { CameraFollow } from './camera-follow.ts';
 import { drawingSignature } from './drawing-signature.ts';
 import { firstViewUpdate } from './first-view.ts';
 import { LatestRunner, placeLines } from './live-annotations.ts';
-import { PositionOverlay, type GpsFix } from './position-overlay.ts';
-import type { StickyEdgeMatcher, SnappedPosition } from './position-snap.ts';
+import { GOOD_FIX_METERS, PositionOverlay, type GpsFix } from './position-overlay.ts';
+import { snapToWalkableNetwork, type StickyEdgeMatcher, type SnappedPosition } from './position-snap.ts';
 import { planRoute, type RouteNote, type RoutePlan, type RouteRun } from './route-planner.ts';
 import { routeFitUpdate, stepFocusUpdate } from './route-camera.ts';
 
@@ -49,6 +50,8 @@ export interface MapScreenViewState {
   readonly stepFree: boolean;
   /** The start the visitor chose, or null to start from their position. */
   readonly chosenStart: MapNode | null;
+  /** The place of the code the visitor scanned, while no accepted fix has snapped to the walkways. */
+  readonly scannedStart: MapNode | null;
 }
 
 /** What the controller needs from the screen around it. */
@@ -86,6 +89,8 @@ export class MapScreenController {
   stepFree = false;
   /** A start the visitor chose instead of their position. */
   chosenStart: MapNode | null = null;
+  /** Where a scanned code says the visitor stands; given up for good once a fix snaps. */
+  scannedStart: MapNode | null = null;
   /**
    * The floor the visitor is on: the one shown when the route was asked for. Positions carry no
    * floor, so looking at another floor must not move the start there.
@@ -243,6 +248,7 @@ export class MapScreenController {
       directions: this.directions,
       stepFree: this.stepFree,
       chosenStart: this.chosenStart,
+      scannedStart: this.scannedStart,
     });
   }
 
@@ -339,6 +345,8 @@ export class MapScreenController {
         localName: (p: Poi) => this._localName(p),
         nodeName: (n: MapNode) => nodeDisplayName(n, this.host.language()),
         stale,
+        outOfService: activeOutages(data.outages, new Date(this.host.now())).nodeIds,
+        outOfServiceBadge: (this.host.language() === 'hi' ? AppLocalizations.hindi : AppLocalizations.english).texts.mapScreen.outOfService,
       },
       data,
       floorId,
@@ -368,7 +376,7 @@ export class MapScreenController {
   /** Sets the destination; the next frame redraws the floor, ending with the route. */
   _routeTo(point: Poi): void {
     this.destination = point;
-    this.visitorFloorId = this.floorShown;
+    this.visitorFloorId = this.scannedStart?.floorId ?? this.floorShown;
     this.fitPending = true;
     this.renderSignature = null;
     this.changed();
@@ -396,9 +404,32 @@ export class MapScreenController {
   /** Starts the route at a chosen node, or (null) at the visitor's position again. */
   setStart(node: MapNode | null): Promise<void> {
     this.chosenStart = node;
+    // Asking for their own position again, the visitor sets the scanned place aside too.
+    if (node === null) this.scannedStart = null;
     this.fitPending = this.destination !== null;
     this.changed();
     return this.redrawRoute();
+  }
+
+  /** The visitor scanned a code at this node: their floor and route start until a fix snaps. */
+  setScannedStart(node: MapNode | null): Promise<void> {
+    this.scannedStart = node;
+    if (node) this.visitorFloorId = node.floorId;
+    this.changed();
+    return this.redrawRoute();
+  }
+
+  /**
+   * The scanned place while it still stands for the visitor: an accepted fix that snaps to the
+   * walkways of their floor says better where they are, and from then on the position leads.
+   */
+  private scannedStartFor(data: SiteData, floorId: string): MapNode | null {
+    const node = this.scannedStart;
+    const fix = this.overlay.position;
+    if (!node || !fix || fix.accuracy > GOOD_FIX_METERS) return node;
+    if (snapToWalkableNetwork(data.edges, floorId, data.nodes, fix.latitude, fix.longitude) === null) return node;
+    this.scannedStart = null;
+    return null;
   }
 
   private redrawRoute(): Promise<void> {
@@ -439,6 +470,7 @@ export class MapScreenController {
     if (!destination) return [];
     const graph = this.host.routeGraph();
     if (!graph) return [];
+    const scannedStart = this.scannedStartFor(data, this.visitorFloorId ?? floorId);
     const startFloorId = this.visitorFloorId ?? floorId;
     // What is out of service is never routed over, step-free or not.
     const search: RouteSearchOptions = { stepFree: this.stepFree, excluded: activeOutages(data.outages, new Date(this.host.now())) };
@@ -450,6 +482,7 @@ export class MapScreenController {
       from: this.overlay.routeStart(data, startFloorId),
       destination,
       startNode: this.chosenStart,
+      scannedStart,
       search,
       language: this.host.language(),
     });
@@ -470,7 +503,11 @@ export class MapScreenController {
 
   onPositionFix(fix: PositionFix): void {
     if (!this.mounted) return;
-    if (this.overlay.record(fix)) void this._onPositionUpdate();
+    if (!this.overlay.record(fix)) return;
+    const data = this.siteData;
+    const floorId = this.visitorFloorId ?? this.floorShown;
+    if (this.scannedStart && data && floorId !== null && this.scannedStartFor(data, floorId) === null) this.changed();
+    void this._onPositionUpdate();
   }
 
   checkStaleness(): void {

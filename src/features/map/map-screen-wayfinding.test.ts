@@ -241,3 +241,47 @@ describe('directions and the start', () => {
     expect(near(firstPoint(r), at(40, 0))).toBe(true);
   });
 });
+
+describe('a scanned code', () => {
+  it('starts the route at the scanned place until an accepted fix snaps, then follows the position', async () => {
+    const r = rig();
+    const gate = r.data.nodes.find((n: MapNode) => n.id === 'G');
+    if (!gate) throw new Error('fixture');
+    await show(r, 'F0');
+    await r.screen.setScannedStart(gate);
+    // A fix too rough to accept says less than the code on the wall.
+    r.stream.emit(at(38, 1), 60);
+    await routeTo(r, 'tea');
+    expect(r.screen.routeNote).toEqual(routeNote('fromScanned', 1, 'Main Gate'));
+    expect(near(firstPoint(r), at(-10, 0))).toBe(true);
+    expect(r.screen.getViewState().scannedStart).toBe(gate);
+
+    r.stream.emit(at(38, 1), 5);
+    await settle(r);
+    expect(r.screen.routeNote).toBeNull();
+    expect(near(firstPoint(r), at(40, 0))).toBe(true);
+    expect(r.screen.getViewState().scannedStart).toBeNull();
+    // A rough fix later does not bring the scanned place back.
+    r.stream.emit(at(38, 1), 60);
+    await settle(r);
+    expect(r.screen.getViewState().scannedStart).toBeNull();
+  });
+
+  it('gives way to a place the visitor chose, and to their position when they ask for it', async () => {
+    const r = rig();
+    const gate = r.data.nodes.find((n: MapNode) => n.id === 'G');
+    const other = r.data.nodes.find((n: MapNode) => n.id !== 'G' && n.floorId === 'F0' && n.name !== null);
+    if (!gate || !other) throw new Error('fixture');
+    await show(r, 'F0');
+    await r.screen.setScannedStart(gate);
+    await routeTo(r, 'tea');
+    await r.screen.setStart(other);
+    await settle(r);
+    expect(r.screen.routeNote?.issue).toBe('fromChosen');
+    // Back to "your position": the scanned place is set aside as well.
+    await r.screen.setStart(null);
+    await settle(r);
+    expect(r.screen.getViewState().scannedStart).toBeNull();
+    expect(r.screen.routeNote?.issue).toBe('fromEntrance');
+  });
+});

@@ -19,9 +19,12 @@ import { initialCamera } from './first-view.ts';
 import { MapScreenController, type MapScreenViewState } from './map-screen-controller.ts';
 import { locationServicesProvider, mapViewFactoryProvider } from '../map-kit/map-screen-services.ts';
 import { PoiDetailSheet, nodeDetailOf, poiDetailOf, type PoiDetail } from './poi-detail-sheet.tsx';
+import { isOutageActive } from '../../core/routing/active-outages.ts';
 import { StaleLocationBanner } from './route-banner.tsx';
 import { RoutePanel } from './route-panel.tsx';
 import { SearchDrawer, buildSearchMarkers, searchSheetSizes, type SearchableMarker } from './search-drawer.tsx';
+import { ScannedPlaceCard } from './scanned-place-card.tsx';
+import { useScannedPlace } from './use-scanned-place.ts';
 import { StartPickerSheet } from './start-picker-sheet.tsx';
 import styles from './map-screen.module.css';
 
@@ -33,9 +36,11 @@ export interface SiteMapViewProps {
    * The station's nearby list, shown in a sheet by the "Nearby" button. The station page passes
    * its own tab content, so the map does not depend on the page that hosts it.
    */
-  readonly renderNearby?: () => ReactNode;
+  readonly renderNearby?: (onSelect: (poiId: string) => void) => ReactNode;
   /** Pixels kept free along the bottom for a bar floating over the map (the station page's tabs). */
   readonly bottomInset?: number;
+  /** The node id of a scanned code the page was opened from: the visitor stands there. */
+  readonly scannedNodeId?: string | null;
 }
 
 type OpenSheet =
@@ -55,7 +60,7 @@ const INK = '#14142B';
 const noSubscription = () => () => undefined;
 
 /** The indoor map of one site. */
-export function SiteMapView({ site, showControls = true, renderNearby, bottomInset = 0 }: SiteMapViewProps) {
+export function SiteMapView({ site, showControls = true, renderNearby, bottomInset = 0, scannedNodeId = null }: SiteMapViewProps) {
   const l10n = useAppLocalizations();
   const queryClient = useQueryClient();
   const services = useAtomValue(locationServicesProvider);
@@ -67,6 +72,10 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
   const selectFloorRef = useRef<(floorId: string) => void>(() => undefined);
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const [snack, setSnack] = useState<string | null>(null);
+  // Asked for when a search result or "Route here" starts a route: the focus then goes to the
+  // banner, so a keyboard or screen-reader user lands on what was chosen rather than on the page.
+  const [bannerFocusWanted, setBannerFocusWanted] = useState(0);
+  const bannerFocusDone = useRef(0);
   const l10nRef = useRef<AppLocalizations>(l10n);
   useEffect(() => {
     l10nRef.current = l10n;
@@ -117,6 +126,16 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
     selectFloorRef.current = setSelectedFloorId;
     insetRef.current = bottomInset;
   });
+  const destinationId = view?.destination?.id ?? null;
+  useEffect(() => {
+    if (bannerFocusWanted === bannerFocusDone.current || destinationId === null) return;
+    const banner = screenRef.current?.querySelector<HTMLElement>('[data-route-announcement]');
+    if (!banner) return;
+    bannerFocusDone.current = bannerFocusWanted;
+    banner.focus();
+  });
+
+  const scannedUnknown = useScannedPlace(controller, data, scannedNodeId, setSelectedFloorId);
 
   // After every frame: the signature makes a repeated drawing free.
   useEffect(() => {
@@ -142,17 +161,19 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
     };
   };
   const showPoi = (poiId: string) => {
-    const poi = data.pois.find((p) => p.id === poiId);
+    const poi = data.pois.find((p) => p.id === poiId) ?? platformsOf(data.pois).find((p) => p.id === poiId);
     if (!poi) return;
     const detail = poiDetailOf(poi, data, l10n, () => {
       setSheet(null);
+      setBannerFocusWanted((n) => n + 1);
       controller._routeTo(poi);
     });
     setSheet({ kind: 'detail', detail: { ...detail, onStartHere: startHere(poi.id) } });
   };
   const showNode = (nodeId: string) => {
     const node = data.nodes.find((n) => n.id === nodeId);
-    const detail = node ? nodeDetailOf(node, l10n) : null;
+    const outage = data.outages.find((o) => o.nodeId === nodeId && isOutageActive(o, new Date())) ?? null;
+    const detail = node ? nodeDetailOf(node, l10n, outage) : null;
     if (detail) setSheet({ kind: 'detail', detail: { ...detail, onStartHere: startHere(nodeId) } });
   };
   const onTap = (annotation: Fill | MapSymbol) => {
@@ -164,7 +185,10 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
     setSheet(null);
     if (marker.isPoi) {
       const point = data.pois.find((p) => p.id === marker.id) ?? platformsOf(data.pois).find((p) => p.id === marker.id);
-      if (point) controller._routeTo(point);
+      if (point) {
+        setBannerFocusWanted((n) => n + 1);
+        controller._routeTo(point);
+      }
     } else {
       showNode(marker.id);
     }
@@ -197,6 +221,7 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
             void stepFreePreference.save(on).catch(() => undefined);
           }}
           onChooseStart={() => setSheet({ kind: 'start' })}
+          scanned={<ScannedPlaceCard place={view.scannedStart} unknown={scannedUnknown.shown} onDismiss={scannedUnknown.dismiss} />}
           onStale={() => {
             controller.setWaitingSheetOpen(true);
             setSheet({ kind: 'waiting' });
@@ -212,13 +237,13 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
         </div>
       ) : null}
       <BottomSheet open={sheet !== null} onClose={closeSheet} label={sheetLabel(sheet, l10n)} sizes={sheet?.kind === 'search' ? searchSheetSizes : undefined}>
-        {sheet?.kind === 'search' ? <SearchDrawer markers={sheet.markers} onSelect={onSearchSelect} /> : null}
+        {sheet?.kind === 'search' ? <SearchDrawer markers={sheet.markers} onSelect={onSearchSelect} onDetails={(marker) => showPoi(marker.id)} /> : null}
         {sheet?.kind === 'detail' ? <PoiDetailSheet {...sheet.detail} /> : null}
         {sheet?.kind === 'floors' ? <FloorPickerSheet siteId={site.id} floors={data.floors} currentFloorId={floorShown} onClose={() => setSheet(null)} /> : null}
         {sheet?.kind === 'recent' || sheet?.kind === 'waiting' ? (
           <AccuracyLogSheet fixLog={view.fixLog} waiting={sheet.kind === 'waiting'} onClose={closeSheet} />
         ) : null}
-        {sheet?.kind === 'nearby' ? <div style={{ height: '75dvh', overflowY: 'auto' }}>{renderNearby?.()}</div> : null}
+        {sheet?.kind === 'nearby' ? <div style={{ height: '75dvh', overflowY: 'auto' }}>{renderNearby?.(showPoi)}</div> : null}
         {sheet?.kind === 'directions' && view.directions ? (
           <DirectionsSheet
             directions={view.directions}
@@ -233,7 +258,7 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
         {sheet?.kind === 'start' ? (
           <StartPickerSheet
             data={data}
-            current={view.chosenStart}
+            current={view.chosenStart ?? view.scannedStart}
             onPick={(node) => {
               setSheet(null);
               void controller.setStart(node);
@@ -280,6 +305,7 @@ function Controls(props: {
   onShowDirections: () => void;
   onStepFree: (on: boolean) => void;
   onChooseStart: () => void;
+  scanned: ReactNode;
   onStale: () => void;
   onRecent: () => void;
   onTilt: () => void;
@@ -305,6 +331,7 @@ function Controls(props: {
             </span>
           </GlassPill>
         </div>
+        {props.scanned}
         {props.destinationName !== null ? (
           <RoutePanel
             view={view}

@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { Floor, MediaItem } from '../../models/site.ts';
+import { Outage } from '../../models/outage.ts';
+import { dateTimeText } from '../../core/date-time-text.ts';
 import { selectedFloorIdProvider } from '../../providers/site-providers.ts';
 import { renderInScope } from '../../providers/test-scope.tsx';
 import { AccuracyLogSheet } from './accuracy-log-sheet.tsx';
@@ -142,5 +144,28 @@ describe('accuracy log', () => {
   it('writes the accuracy with the unit of the language', () => {
     renderInScope(<AccuracyLogSheet fixLog={fixes} waiting={false} onClose={() => undefined} />, { l10n: AppLocalizations.hindi });
     expect(screen.getAllByRole('listitem')[0]).toHaveTextContent('±25.0 मी.');
+  });
+});
+
+describe('a lift out of service', () => {
+  const endsAt = new Date(Date.UTC(2026, 11, 21, 15, 30));
+  const outage = (note: string | null, end: Date | null) => new Outage({ id: 'o1', siteId: 'S1', nodeId: 'x', edgeId: null, note, startsAt: new Date(Date.UTC(2026, 11, 20)), endsAt: end });
+
+  it.each([
+    [AppLocalizations.english, outage('Repairs under way', endsAt), ['Out of service', 'Repairs under way', `Expected back ${dateTimeText('en', endsAt)}`]],
+    [AppLocalizations.hindi, outage(null, endsAt), ['सेवा से बाहर', `${dateTimeText('hi', endsAt)} तक ठीक होने की उम्मीद`]],
+    [AppLocalizations.english, outage(null, null), ['Out of service']],
+  ])('shows its badge, note and end time in its sheet (%#)', (l10n, o, lines) => {
+    const detail = nodeDetailOf(node('x', 0, 0, { type: 'elevator', label: 'Lift 4' }), l10n, o);
+    if (detail === null) throw new Error('no details');
+    renderInScope(<PoiDetailSheet {...detail} />, { l10n });
+    expect([...screen.getByTestId('place-outage').children].map((c) => c.textContent)).toEqual(lines);
+  });
+
+  it('says nothing of an outage for a lift in service', () => {
+    const detail = nodeDetailOf(node('x', 0, 0, { type: 'elevator', label: 'Lift 4' }), AppLocalizations.english);
+    if (detail === null) throw new Error('no details');
+    renderInScope(<PoiDetailSheet {...detail} />);
+    expect(screen.queryByTestId('place-outage')).toBeNull();
   });
 });

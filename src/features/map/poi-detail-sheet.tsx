@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { platformTitle } from '../../core/place-name.ts';
 import { nodeDisplayName, poiDisplayName, type MapNode, type Poi } from '../../models/graph.ts';
 import type { SiteData } from '../../models/site.ts';
+import type { Outage } from '../../models/outage.ts';
+import { dateTimeText } from '../../core/date-time-text.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { AppButton } from '../../widgets/app-button.tsx';
@@ -9,7 +11,7 @@ import { TagChip } from '../../widgets/glass.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { cssColor, type Color } from '../map-kit/map-colors.ts';
 import { type IconGlyph } from '../map-kit/marker-glyphs.ts';
-import { categoryLabel, nodeTypeLabel, styleForNodeType, styleForPoi } from '../map-kit/marker-styles.ts';
+import { categoryLabel, nodeTypeLabel, outOfServiceStyle, styleForNodeType, styleForPoi } from '../map-kit/marker-styles.ts';
 import styles from './map-screen.module.css';
 
 export interface PoiDetail {
@@ -24,6 +26,8 @@ export interface PoiDetail {
   readonly onRoute?: (() => void) | null;
   /** Present while a route is shown: starts that route here instead. */
   readonly onStartHere?: (() => void) | null;
+  /** Set while the place (a lift, an escalator) is out of service: the staff's note and when it is expected back. */
+  readonly outage?: Readonly<{ note: string | null; expectedBack: string | null }> | null;
 }
 
 /** The details of a place: its first photo, its platforms as a tag, and a route button. */
@@ -42,13 +46,17 @@ export function poiDetailOf(point: Poi, data: SiteData, l10n: AppLocalizations, 
   };
 }
 
-/** The details of a special node; an ordinary walkway node has none. */
-export function nodeDetailOf(node: MapNode, l10n: AppLocalizations): PoiDetail | null {
+/** The details of a special node, with the outage holding it now if any; an ordinary walkway node has none. */
+export function nodeDetailOf(node: MapNode, l10n: AppLocalizations, outage: Outage | null = null): PoiDetail | null {
   const style = styleForNodeType(node.type);
   if (!style) return null;
   const typeName = nodeTypeLabel(l10n, node.type);
   const title = nodeDisplayName(node, l10n.localeName) ?? typeName;
-  return { title, subtitle: distinctSubtitle(title, typeName), icon: style.icon, color: style.color };
+  const shown = outage === null ? style : outOfServiceStyle(style);
+  const detail: PoiDetail = { title, subtitle: distinctSubtitle(title, typeName), icon: shown.icon, color: shown.color };
+  if (outage === null) return detail;
+  const expectedBack = outage.endsAt === null ? null : l10n.texts.mapScreen.expectedBack(dateTimeText(l10n.localeName, outage.endsAt));
+  return { ...detail, outage: { note: outage.note, expectedBack } };
 }
 
 /** The kind under a title, unless the title already says it ("Platform 4" over "Platform"). */
@@ -76,7 +84,7 @@ function Photo({ url, tag }: { url: string; tag: string | null }) {
   );
 }
 
-export function PoiDetailSheet({ title, subtitle, icon, color, imageUrl, tag, onRoute, onStartHere }: PoiDetail) {
+export function PoiDetailSheet({ title, subtitle, icon, color, imageUrl, tag, onRoute, onStartHere, outage }: PoiDetail) {
   const l10n = useAppLocalizations();
   const texts = l10n.texts.mapScreen;
   return (
@@ -92,6 +100,15 @@ export function PoiDetailSheet({ title, subtitle, icon, color, imageUrl, tag, on
           {subtitle !== null ? <span className={styles.rowSubtitle}>{subtitle}</span> : null}
         </span>
       </div>
+      {outage ? (
+        <div data-testid="place-outage" role="status" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <span>
+            <TagChip text={texts.outOfService} />
+          </span>
+          {outage.note !== null ? <span className={styles.rowSubtitle}>{outage.note}</span> : null}
+          {outage.expectedBack !== null ? <span className={styles.rowSubtitle}>{outage.expectedBack}</span> : null}
+        </div>
+      ) : null}
       {onRoute ? (
         <AppButton onPress={onRoute} width={Infinity} color={0xffff6a3d}>
           <Icon name="directions" size={20} />

@@ -29,7 +29,7 @@ const TURN_DISTANCE_SQUARED = 1.5 * 1.5;
 const ARROW_IMAGE = 'you_are_here_arrow';
 
 /** The colour of the accuracy ring for a fix's accuracy radius. */
-export function _accuracyRingColor(accuracy: number): string {
+export function accuracyRingColor(accuracy: number): string {
   if (accuracy <= 8) return hex(rgb(0x55a084));
   if (accuracy <= 14) return hex(rgb(0xb08634));
   if (accuracy <= 20) return hex(rgb(0xce7248));
@@ -175,7 +175,7 @@ export class PositionOverlay {
       circleRadius: 18,
       circleOpacity: 0,
       circleStrokeWidth: 3,
-      circleStrokeColor: _accuracyRingColor(fix.accuracy),
+      circleStrokeColor: accuracyRingColor(fix.accuracy),
       geometry: drawn,
     });
     const dot = this.positionDot;

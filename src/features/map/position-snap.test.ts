@@ -6,8 +6,8 @@ import { type LatLng, type MapEdge, type MapNode, latLng } from '../../models/gr
 import {
   type SnappedPosition,
   StickyEdgeMatcher,
-  _closestPointOnSegment,
-  _edgesWithinHops,
+  closestPointOnSegment,
+  edgesWithinHops,
   bearingDegrees,
   blendedDisplayPoint,
   snapToWalkableNetwork,
@@ -47,14 +47,14 @@ function heldAfter(matcher: StickyEdgeMatcher, fixes: readonly (readonly [number
   });
 }
 
-describe('_closestPointOnSegment', () => {
+describe('closestPointOnSegment', () => {
   it.each([
     ['a zero-length edge snaps to its point', at(5, 5), at(5, 5), at(9, 8), at(5, 5), 5],
     ['a fix before the start snaps to the start', at(0, 0), at(10, 0), at(-4, 3), at(0, 0), 5],
     ['a fix past the end snaps to the end', at(0, 0), at(10, 0), at(13, -4), at(10, 0), 5],
     ['a fix beside the middle snaps to its foot', at(0, 0), at(10, 0), at(4, 7), at(4, 0), 7],
   ])('%s', (_name, a, b, p, expectedPoint, expectedDistance) => {
-    const snap = _closestPointOnSegment(a, b, p);
+    const snap = closestPointOnSegment(a, b, p);
     expect(snap.point.lat).toBeCloseTo(expectedPoint.lat, 12);
     expect(snap.point.lng).toBeCloseTo(expectedPoint.lng, 12);
     expect(snap.distanceMeters).toBeCloseTo(expectedDistance, 6);
@@ -168,13 +168,13 @@ describe('StickyEdgeMatcher', () => {
   });
 });
 
-describe('_edgesWithinHops', () => {
+describe('edgesWithinHops', () => {
   it.each([
     ['two steps from H, in walk order', 'H', chainEdges, ['H', 'N1', 'X1', 'N2', 'X2']],
     ['an unknown id alone', 'nope', chainEdges, ['nope']],
     ['from a repeated id, the last edge with it', 'R', [makeEdge('R', 'a', 'b', 1), makeEdge('S', 'b', 'c', 1), makeEdge('T', 'x', 'y', 1), makeEdge('R', 'y', 'z', 1)], ['R', 'T']],
   ])('%s', (_name, id, edges, expected) => {
-    expect([..._edgesWithinHops(id, edges)]).toEqual(expected);
+    expect([...edgesWithinHops(id, edges)]).toEqual(expected);
   });
 });
 
@@ -228,7 +228,7 @@ function plainSnap(edges: readonly MapEdge[], floorId: string, nodes: readonly M
   const p = latLng(lat, lng);
   let kept: SnappedPosition | null = null;
   for (const [, a, b] of plainFloorEdges(edges, floorId, nodes)) {
-    const s = _closestPointOnSegment(a, b, p);
+    const s = closestPointOnSegment(a, b, p);
     if (kept === null || s.distanceMeters < kept.distanceMeters) kept = s;
   }
   return kept === null || kept.distanceMeters > 40 ? null : kept;
@@ -279,7 +279,7 @@ class PlainMatcher {
     let bestId: string | null = null;
     let best: SnappedPosition | null = null;
     for (const [e, a, b] of floorEdges) {
-      const s = _closestPointOnSegment(a, b, p);
+      const s = closestPointOnSegment(a, b, p);
       snaps.set(e.id, s);
       if (best === null || s.distanceMeters < best.distanceMeters) {
         best = s;

@@ -19,7 +19,7 @@ const BLEND_WEIGHT_MAX = 0.85;
 const BLEND_CAP_METERS = 4;
 
 /** The point of segment AB nearest to P, in the flat plane around A. */
-export function _closestPointOnSegment(a: LatLng, b: LatLng, p: LatLng): SnappedPosition {
+export function closestPointOnSegment(a: LatLng, b: LatLng, p: LatLng): SnappedPosition {
   const d = metersBetween(a, b);
   const v = metersBetween(a, p);
   const len2 = d.east * d.east + d.north * d.north;
@@ -34,7 +34,7 @@ export function _closestPointOnSegment(a: LatLng, b: LatLng, p: LatLng): Snapped
  * The ids of the edges within two shared-node steps of `edgeId` (itself first), in the order a
  * breadth-first walk meets them; just the id when no edge has it.
  */
-export function _edgesWithinHops(edgeId: string, edges: readonly MapEdge[]): Set<string> {
+export function edgesWithinHops(edgeId: string, edges: readonly MapEdge[]): Set<string> {
   const byNode = new Map<string, number[]>();
   let match = -1;
   edges.forEach((edge, i) => {
@@ -125,7 +125,7 @@ class FloorEdges {
   snapAt(i: number, p: LatLng): SnappedPosition | null {
     const a = this.from[i];
     const b = this.to[i];
-    return a === undefined || b === undefined ? null : _closestPointOnSegment(a, b, p);
+    return a === undefined || b === undefined ? null : closestPointOnSegment(a, b, p);
   }
 
   /** The snap of the last edge with this id, as a map of snaps by edge id holds it. */

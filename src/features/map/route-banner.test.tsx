@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { renderInScope } from '../../providers/test-scope.tsx';
 import { routeNote, type RouteNote } from './route-planner.ts';
-import { RouteBanner, _floorText, _noteText } from './route-banner.tsx';
+import { RouteBanner } from './route-banner.tsx';
 
 const en = AppLocalizations.english;
 const hi = AppLocalizations.hindi;
@@ -27,9 +27,14 @@ describe('route banner texts', () => {
     ['no step-free route in Hindi', hi, routeNote('noStepFree', 0), 'यहाँ तक बिना सीढ़ियों वाला कोई रास्ता नहीं है', null],
     ['a lift out of service', en, routeNote('noStepFree', 0, null, 'Lift to Platform 4'), 'Lift to Platform 4 is out of service — no step-free route right now', null],
     ['a chosen start over two floors', en, routeNote('fromChosen', 2, 'Gate 3 – East'), 'Starting from Gate 3 – East', 'Route crosses 2 floors — switch floors to follow it'],
+    ['a scanned start', en, routeNote('fromScanned', 1, 'Gate 1'), 'From Gate 1 (scanned)', null],
+    ['a scanned start in Hindi', hi, routeNote('fromScanned', 1, 'गेट 1'), 'गेट 1 से (स्कैन किया गया)', null],
   ])('%s', (_, l10n, note, first, second) => {
-    expect(_noteText(l10n, note)).toBe(first);
-    expect(_floorText(l10n, note)).toBe(second);
+    renderInScope(<RouteBanner name="Tea Stall" note={note} onClear={() => undefined} />, { l10n });
+    // The banner's lines: the destination, the note, and the floor count when it has its own line.
+    const title = screen.getByText(l10n.texts.mapScreen.routingTo('Tea Stall'));
+    const lines = Array.from(title.parentElement?.children ?? [], (line) => line.textContent);
+    expect(lines).toEqual([l10n.texts.mapScreen.routingTo('Tea Stall'), first, ...(second === null ? [] : [second])]);
   });
 
   it('names the destination and clears the route from its close button', async () => {

@@ -6,7 +6,7 @@ import { Icon } from '../../widgets/icon.tsx';
 import type { RouteNote } from './route-planner.ts';
 import styles from './map-screen.module.css';
 
-export function _noteText(l10n: AppLocalizations, note: RouteNote): string {
+function noteText(l10n: AppLocalizations, note: RouteNote): string {
   const texts = l10n.texts.mapScreen;
   switch (note.issue) {
     case 'noStart':
@@ -23,11 +23,13 @@ export function _noteText(l10n: AppLocalizations, note: RouteNote): string {
         : l10n.texts.wayfinding.noStepFree;
     case 'fromChosen':
       return l10n.texts.wayfinding.fromChosen(note.startName ?? '');
+    case 'fromScanned':
+      return l10n.texts.wayfinding.fromScanned(note.startName ?? '');
   }
 }
 
 /** The floor count of a route from an entrance over several floors, said on its own line. */
-export function _floorText(l10n: AppLocalizations, note: RouteNote): string | null {
+function floorText(l10n: AppLocalizations, note: RouteNote): string | null {
   if (note.floorCount < 2 || note.issue === 'crossesFloors') return null;
   return l10n.plural(l10n.texts.mapScreen.crossesFloors, note.floorCount);
 }
@@ -54,15 +56,16 @@ export function RouteBanner({
 }) {
   const l10n = useAppLocalizations();
   const texts = l10n.texts.mapScreen;
-  const first = note ? _noteText(l10n, note) : null;
-  const second = note ? _floorText(l10n, note) : null;
+  const first = note ? noteText(l10n, note) : null;
+  const second = note ? floorText(l10n, note) : null;
   return (
     <GlassCard padding={12} radius={20} label={texts.routingTo(name)}>
       <div className={styles.banner} data-testid="route-banner">
         <span className={styles.bannerTile}>
           <Icon name="directions" size={20} color="#FF6A3D" />
         </span>
-        <span className={styles.rowText}>
+        {/* A live region: the destination, its notes and the summary are read out as they change. */}
+        <span className={styles.rowText} role="status" tabIndex={-1} data-route-announcement="">
           <span className={styles.rowTitle}>{texts.routingTo(name)}</span>
           {first !== null ? <span className={styles.rowSubtitle}>{first}</span> : null}
           {second !== null ? <span className={styles.rowSubtitle}>{second}</span> : null}

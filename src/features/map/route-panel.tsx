@@ -23,6 +23,8 @@ export function RoutePanel({
 }) {
   const l10n = useAppLocalizations();
   const directions = view.directions;
+  // A scanned place stands for the visitor's position until a fix does better.
+  const start = view.chosenStart ?? view.scannedStart;
   return (
     <RouteBanner
       name={destinationName}
@@ -34,7 +36,7 @@ export function RoutePanel({
       <RouteOptions
         stepFree={view.stepFree}
         onStepFree={onStepFree}
-        startName={view.chosenStart ? placeName(l10n, view.chosenStart) : null}
+        startName={start ? placeName(l10n, start) : null}
         onChooseStart={onChooseStart}
         noStepFree={view.routeNote?.issue === 'noStepFree'}
       />

@@ -7,9 +7,10 @@ import type { SiteData } from '../../models/site.ts';
 
 /**
  * `noStepFree`: a step-free route was asked for and none exists, though an ordinary one does;
- * `fromChosen`: the route starts at a place the visitor chose instead of their position.
+ * `fromChosen`: the route starts at a place the visitor chose instead of their position;
+ * `fromScanned`: it starts at the place of the code the visitor scanned, having no better position.
  */
-export type RouteIssue = 'noStart' | 'notFound' | 'crossesFloors' | 'fromEntrance' | 'noStepFree' | 'fromChosen';
+export type RouteIssue = 'noStart' | 'notFound' | 'crossesFloors' | 'fromEntrance' | 'noStepFree' | 'fromChosen' | 'fromScanned';
 
 export interface RouteNote {
   readonly issue: RouteIssue;
@@ -54,6 +55,8 @@ export interface RouteRequest {
   readonly destination: Poi;
   /** A start the visitor chose (a place or an entrance) instead of their point. */
   readonly startNode?: MapNode | null;
+  /** The place of a scanned code: the start when none was chosen, ahead of the visitor's point. */
+  readonly scannedStart?: MapNode | null;
   /** Step-free only, and what is out of service left out. */
   readonly search?: RouteSearchOptions;
   /** The language a node out of service is named in ("en", "hi"). */
@@ -196,11 +199,26 @@ function outOfServiceOnStepFreeWay(
  * The route from the visitor's point on their floor (or a start they chose, or failing both an
  * entrance of that floor) to the destination, cut into runs for the floor shown.
  */
-export function planRoute({ graph, data, floorId, startFloorId, from, destination, startNode = null, search = {}, language = 'en' }: RouteRequest): RoutePlan {
+export function planRoute({
+  graph,
+  data,
+  floorId,
+  startFloorId,
+  from,
+  destination,
+  startNode = null,
+  scannedStart = null,
+  search = {},
+  language = 'en',
+}: RouteRequest): RoutePlan {
   const targets = destinationNodeIds(data, destination);
   const startFloor = startFloorId ?? floorId;
   let start: MapNode | null = startNode;
-  let startKind: 'chosen' | 'position' | 'entrance' = 'chosen';
+  let startKind: 'chosen' | 'scanned' | 'position' | 'entrance' = 'chosen';
+  if (!start && scannedStart) {
+    start = scannedStart;
+    startKind = 'scanned';
+  }
   if (!start) {
     start = from ? reachableStartNode(graph, data, startFloor, from, targets, search) : null;
     startKind = 'position';
@@ -226,6 +244,7 @@ export function planRoute({ graph, data, floorId, startFloorId, from, destinatio
   let note: RouteNote | null = null;
   if (startKind === 'entrance') note = routeNote('fromEntrance', floorCount, startName);
   else if (startKind === 'chosen') note = routeNote('fromChosen', floorCount, startName);
+  else if (startKind === 'scanned') note = routeNote('fromScanned', floorCount, startName);
   else if (floorCount >= 2) note = routeNote('crossesFloors', floorCount);
   return { runs: routeRuns(nodes, floorId), note, nodes, edges };
 }

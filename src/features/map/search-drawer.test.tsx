@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { LocalizationsScope } from '../../l10n/localizations-scope.tsx';
 import { BottomSheet } from '../../widgets/bottom-sheet.tsx';
-import { SearchDrawer, _rows, buildSearchMarkers, filterMarkers, searchSheetSizes } from './search-drawer.tsx';
+import { SearchDrawer, searchRows, buildSearchMarkers, filterMarkers, searchSheetSizes } from './search-drawer.tsx';
 import { defaultNodes, node, siteData } from './map-screen-fixture.ts';
 
 const data = siteData({
@@ -53,7 +53,7 @@ describe('search markers', () => {
   });
 
   it('puts points serving platforms last, under one heading per group', () => {
-    const rows = _rows(buildSearchMarkers(data, AppLocalizations.english));
+    const rows = searchRows(buildSearchMarkers(data, AppLocalizations.english));
     const shape = rows.map((r) => (r.kind === 'heading' ? `# ${r.text}` : r.marker.label));
     expect(shape).toEqual(['Platform 1', 'Platform 10', 'Platform 2', 'Platform 1', 'Main Gate', 'Lift A', 'Lift A', '# 1', 'Tea Stall', '# 1 · 2', 'Booking Office', '# 2', 'Washroom', '# 10', 'Inquiry']);
   });
@@ -157,4 +157,25 @@ describe('the search sheet', () => {
     // Ungrouped rows come first, in a list before the groups.
     expect(container.querySelector('ul')?.querySelectorAll('li')).toHaveLength(7);
   });
+
+  it('says "No matches" in a live region, and opens a place\'s details from its row without routing', () => {
+    const onSelect = vi.fn();
+    const onDetails = vi.fn();
+    render(
+      <LocalizationsScope value={AppLocalizations.english}>
+        <SearchDrawer markers={buildSearchMarkers(data, AppLocalizations.english)} onSelect={onSelect} onDetails={onDetails} />
+      </LocalizationsScope>,
+    );
+    const status = screen.getByRole('status');
+    expect(status).toHaveTextContent('');
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'Tea' } });
+    const details = screen.getByRole('button', { name: 'Details', description: 'Tea Stall' });
+    fireEvent.click(details);
+    expect(onDetails).toHaveBeenCalledWith(expect.objectContaining({ label: 'Tea Stall' }));
+    expect(onSelect).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'zzzz' } });
+    expect(screen.getByRole('status')).toBe(status);
+    expect(status).toHaveTextContent('No matches');
+  });
 });
+

@@ -41,7 +41,7 @@ function platformNumber(name: string): string | null {
 
 export type SearchRow = { readonly kind: 'heading'; readonly text: string } | { readonly kind: 'marker'; readonly marker: SearchableMarker };
 
-export function _platformLabel(point: Poi): string | null {
+function platformLabel(point: Poi): string | null {
   return point.platforms.length === 0 ? null : point.platforms.join(' · ');
 }
 
@@ -77,7 +77,7 @@ export function buildSearchMarkers(data: SiteData, l10n: AppLocalizations): Sear
       color: style.color,
       imageUrl: data.media.find((m) => m.nodeId === point.id)?.imageUrl ?? null,
       isPoi: true,
-      platformsLabel: _platformLabel(point),
+      platformsLabel: platformLabel(point),
       altName: language === 'hi' ? point.name : point.nameHi,
       platform: point.isPlatform ? platformNumber(point.name) : null,
     });
@@ -119,7 +119,7 @@ export function filterMarkers(markers: readonly SearchableMarker[], text: string
 }
 
 /** Ungrouped markers first, then one heading per platform group, in order of first appearance. */
-export function _rows(markers: readonly SearchableMarker[]): SearchRow[] {
+export function searchRows(markers: readonly SearchableMarker[]): SearchRow[] {
   const rows: SearchRow[] = markers.filter((m) => m.platformsLabel === null).map((marker) => ({ kind: 'marker', marker }));
   const groups = new Map<string, SearchableMarker[]>();
   for (const m of markers) {
@@ -136,7 +136,7 @@ export function _rows(markers: readonly SearchableMarker[]): SearchRow[] {
 }
 
 /** The rows as the list shows them: ungrouped markers first, then each heading with its own markers. */
-export function _sections(rows: readonly SearchRow[]): { readonly heading: string | null; readonly markers: SearchableMarker[] }[] {
+function sections(rows: readonly SearchRow[]): { readonly heading: string | null; readonly markers: SearchableMarker[] }[] {
   const sections: { heading: string | null; markers: SearchableMarker[] }[] = [];
   for (const row of rows) {
     if (row.kind === 'heading') sections.push({ heading: row.text, markers: [] });
@@ -164,10 +164,19 @@ function MarkerPicture({ marker }: { marker: SearchableMarker }) {
 }
 
 /** The search sheet's content: a field and the filtered, grouped rows. */
-export function SearchDrawer({ markers, onSelect }: { markers: readonly SearchableMarker[]; onSelect: (marker: SearchableMarker) => void }) {
+export function SearchDrawer({
+  markers,
+  onSelect,
+  onDetails,
+}: {
+  markers: readonly SearchableMarker[];
+  onSelect: (marker: SearchableMarker) => void;
+  /** Opens a place's details (photo, route button) rather than routing to it straight away. */
+  onDetails?: (marker: SearchableMarker) => void;
+}) {
   const texts = useAppLocalizations().texts.mapScreen;
   const [query, setQuery] = useState('');
-  const rows = useMemo(() => _rows(filterMarkers(markers, query)), [markers, query]);
+  const rows = useMemo(() => searchRows(filterMarkers(markers, query)), [markers, query]);
   const headingIds = useId();
   return (
     <div className={styles.searchDrawer}>
@@ -176,30 +185,46 @@ export function SearchDrawer({ markers, onSelect }: { markers: readonly Searchab
         <input
           type="search"
           autoFocus
+          data-autofocus=""
           value={query}
           placeholder={texts.searchHint}
           aria-label={texts.searchHint}
           onChange={(event) => setQuery(event.target.value)}
         />
       </label>
-      {rows.length === 0 ? (
-        <p className={styles.centred}>{texts.noMatches}</p>
-      ) : (
+      {/* Always there, so that a screen reader hears "No matches" when the last result goes. */}
+      <div role="status">{rows.length === 0 ? <p className={styles.centred}>{texts.noMatches}</p> : null}</div>
+      {rows.length === 0 ? null : (
         // A platform group is a group named by its heading, holding a list of its own: a heading
         // may not stand among the items of a list.
-        _sections(rows).map((section, s) => {
+        sections(rows).map((section, s) => {
           const list = (
             <ul className={styles.rows} role="list">
               {section.markers.map((marker, i) => (
-                <li key={`${marker.id}${i}`}>
+                <li key={`${marker.id}${i}`} className={styles.rowWithDetails}>
                   <button type="button" className={styles.markerRow} onClick={() => onSelect(marker)}>
                     <MarkerPicture marker={marker} />
                     <span className={styles.rowText}>
-                      <span className={styles.rowTitle}>{marker.label}</span>
+                      <span className={styles.rowTitle} id={`${headingIds}-t${s}-${i}`}>
+                        {marker.label}
+                      </span>
                       <span className={styles.rowSubtitle}>{marker.subtitle}</span>
                     </span>
                     <Icon name="chevron_right" size={20} color="#6B6B85" />
                   </button>
+                  {onDetails !== undefined && marker.isPoi ? (
+                    <button
+                      type="button"
+                      className={styles.closeButton}
+                      aria-label={texts.placeDetails}
+                      // The place's name describes the button, so that each row's reads apart.
+                      aria-describedby={`${headingIds}-t${s}-${i}`}
+                      title={texts.placeDetails}
+                      onClick={() => onDetails(marker)}
+                    >
+                      <Icon name="info" size={20} color="#6B6B85" />
+                    </button>
+                  ) : null}
                 </li>
               ))}
             </ul>

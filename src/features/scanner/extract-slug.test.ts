@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extractSlug } from './extract-slug.ts';
+import { extractSlug, extractStationLink, stationLinkPath } from './extract-slug.ts';
 
 describe('extractSlug', () => {
   it.each([
@@ -50,3 +50,36 @@ describe('extractSlug', () => {
   });
 });
 
+
+describe('extractStationLink', () => {
+  const own = 'halvora.example';
+  it.each([
+    // the place rides along on the app's own host or on a path of its own
+    ['https://halvora.example/s/demo?at=n-gate-3', { slug: 'demo', at: 'n-gate-3' }],
+    ['http://halvora.example/s/demo?x=1&at=%20n%2F1%20', { slug: 'demo', at: 'n/1' }],
+    ['/s/demo?at=n-gate-3', { slug: 'demo', at: 'n-gate-3' }],
+    ['https://halvora.example/s/demo', { slug: 'demo', at: null }],
+    ['https://halvora.example/s/demo?at=', { slug: 'demo', at: null }],
+    ['https://halvora.example/s/demo?at=%20', { slug: 'demo', at: null }],
+    // a foreign host still names the station, but not where the visitor stands
+    ['https://other.example/s/demo?at=n-gate-3', { slug: 'demo', at: null }],
+    ['https://halvora.example.evil/s/demo?at=n-gate-3', { slug: 'demo', at: null }],
+    ['//other.example/s/demo?at=n-gate-3', { slug: 'demo', at: null }],
+    ['other.example/s/demo?at=n-gate-3', { slug: 'demo', at: null }],
+    ['halvora://open/s/demo?at=n-gate-3', { slug: 'demo', at: null }],
+    // no station: no link
+    ['https://halvora.example/?at=n-gate-3', null],
+    ['WIFI:S:home;T:WPA;P:secret;;', null],
+  ])('%j → %j', (raw, link) => {
+    expect(extractStationLink(raw, own)).toEqual(link);
+  });
+
+  it.each([
+    [{ slug: 'demo', at: null }, '/s/demo'],
+    [{ slug: 'demo', at: 'n-gate-3' }, '/s/demo?at=n-gate-3'],
+    [{ slug: 'a b', at: 'n&1' }, '/s/a%20b?at=n%261'],
+  ])('%j opens %s, which reads back alike', (link, path) => {
+    expect(stationLinkPath(link)).toBe(path);
+    expect(extractStationLink(path, own)).toEqual(link);
+  });
+});

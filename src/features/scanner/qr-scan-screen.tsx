@@ -4,7 +4,7 @@ import type { Catalogue } from '../../l10n/en.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { useCodeScanner } from '../../platform/code-scanner/code-scanner-scope.tsx';
 import { CodeScannerError, type CameraProblem, type CodeScannerListener } from '../../platform/code-scanner/types.ts';
-import { extractSlug, stationPath } from './extract-slug.ts';
+import { extractStationLink, stationLinkPath } from './extract-slug.ts';
 import styles from './qr-scan-screen.module.css';
 
 type CameraView = { readonly kind: 'starting' } | { readonly kind: 'running' } | { readonly kind: 'problem'; readonly problem: CameraProblem };
@@ -42,11 +42,11 @@ export function QrScanScreen() {
         if (handled.current || signal.aborted) return;
         const raw = codes[0]?.rawValue;
         if (raw === undefined || raw === null) return;
-        const slug = extractSlug(raw);
-        if (slug === null) return;
+        const link = extractStationLink(raw, window.location.host);
+        if (link === null) return;
         handled.current = true;
         controller.abort();
-        void navigateRef.current(stationPath(slug), { replace: true });
+        void navigateRef.current(stationLinkPath(link), { replace: true });
       },
       onFailure: showProblem,
     };

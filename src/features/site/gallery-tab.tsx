@@ -12,6 +12,7 @@ import { CentredNote } from './tab-states.tsx';
 const PHOTO_SIZE = 168;
 
 function Photo({ item }: { item: MediaItem }) {
+  const loading = useAppLocalizations().texts.app.loading;
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
     <figure
@@ -43,6 +44,7 @@ function Photo({ item }: { item: MediaItem }) {
       {state === 'loading' ? (
         <span
           role="progressbar"
+          aria-label={loading}
           style={{
             position: 'absolute',
             width: 20,
@@ -78,7 +80,8 @@ export function GalleryTab({ site, bottomInset = 0 }: { site: Site; bottomInset?
           <h3 className={textStyleClass('titleMedium')} style={{ margin: '0 20px 10px' }}>
             {row.title}
           </h3>
-          <div style={{ display: 'flex', gap: 12, overflowX: 'auto', padding: '0 20px 4px', scrollbarWidth: 'none' }}>
+          {/* Focusable and named, so that the row scrolls from the keyboard too. */}
+          <div role="group" aria-label={row.title} tabIndex={0} style={{ display: 'flex', gap: 12, overflowX: 'auto', padding: '0 20px 4px', scrollbarWidth: 'none' }}>
             {row.items.map((item) => (
               <Photo key={item.id} item={item} />
             ))}

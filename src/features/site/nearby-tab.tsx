@@ -14,8 +14,18 @@ import { nearbyDestinations } from './nearby-destinations.ts';
 import { locationServicesProvider } from './site-tab-providers.ts';
 import { CentredNote } from './tab-states.tsx';
 
-/** A titled list of places; none of them is tappable. */
-export function DestinationList({ title, subtitle, pois }: { title: string; subtitle: string | null; pois: readonly Poi[] }) {
+/** A titled list of places; with `onSelect`, each place opens its details. */
+export function DestinationList({
+  title,
+  subtitle,
+  pois,
+  onSelect,
+}: {
+  title: string;
+  subtitle: string | null;
+  pois: readonly Poi[];
+  onSelect?: (poiId: string) => void;
+}) {
   const l10n = useAppLocalizations();
   const texts = l10n.texts.site.nearby;
   return (
@@ -26,14 +36,15 @@ export function DestinationList({ title, subtitle, pois }: { title: string; subt
           {subtitle}
         </p>
       ) : null}
-      <div style={{ flex: 1, minHeight: 0, overflow: 'auto', marginTop: 14 }}>
+      {/* Focusable, so that the list scrolls from the keyboard too. */}
+      <div role="group" aria-label={title} tabIndex={0} style={{ flex: 1, minHeight: 0, overflow: 'auto', marginTop: 14 }}>
         {pois.length === 0 ? (
           <CentredNote>{texts.empty}</CentredNote>
         ) : (
           <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
             {pois.map((poi) => (
               <li key={poi.id}>
-                <GlassCard padding={[14, 10]} radius={18}>
+                <GlassCard padding={[14, 10]} radius={18} onTap={onSelect ? () => onSelect(poi.id) : undefined}>
                   <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
                     <Icon name="place" size={22} color="var(--hv-color-indigo)" />
                     <div style={{ minWidth: 0 }}>
@@ -60,7 +71,7 @@ export const NEARBY_RECENT_FIX_MS = 60_000;
  * The site's places sorted by walking cost from the visitor's nearest gate. It takes the map's
  * latest fix when recent, else asks for the position once, waiting at most the time limit.
  */
-export function NearbyTab({ site }: { site: Site }) {
+export function NearbyTab({ site, onSelect }: { site: Site; onSelect?: (poiId: string) => void }) {
   const l10n = useAppLocalizations();
   const texts = l10n.texts.site.nearby;
   const location = useAtomValue(locationServicesProvider);
@@ -87,5 +98,5 @@ export function NearbyTab({ site }: { site: Site }) {
   if (graph.isError) return <CentredNote>{texts.loadFailed}</CentredNote>;
   if (waiting || routeGraph === null) return <ProgressIndicator />;
   const content = nearbyDestinations(texts, graph.data.pois, routeGraph, position, l10n.localeName);
-  return <DestinationList {...content} />;
+  return <DestinationList {...content} onSelect={onSelect} />;
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { useSiteBySlug } from '../../providers/site-providers.ts';
 import { DeadEnd } from '../../widgets/dead-end.tsx';
@@ -13,6 +13,9 @@ function Page({ children }: { children: ReactNode }) {
 /** The station page at /s/:slug: resolves the slug, then shows the station's tabs. */
 export function SiteShell() {
   const { slug = '' } = useParams();
+  // A printed code's link says where the visitor stands: `?at=<node id>`.
+  const [search] = useSearchParams();
+  const scannedNodeId = search.get('at')?.trim() || null;
   const l10n = useAppLocalizations();
   const texts = l10n.texts.site;
   const ways = l10n.texts.deadEnds;
@@ -43,5 +46,5 @@ export function SiteShell() {
     return <DeadEnd icon="location_off" title={texts.notFound} hint={ways.siteNotFoundHint} homeLabel={ways.goHome} onHome={home} />;
   }
   // Keyed by site, so opening another station builds its tabs anew and resets them.
-  return <SiteTabsScreen key={site.data.id} site={site.data} />;
+  return <SiteTabsScreen key={site.data.id} site={site.data} scannedNodeId={scannedNodeId} />;
 }

@@ -22,7 +22,7 @@ const pageStyle: CSSProperties = {
 };
 
 /** A site's four tabs; all stay built, so the map keeps its state while another tab is shown. */
-export function SiteTabsScreen({ site }: { site: Site }) {
+export function SiteTabsScreen({ site, scannedNodeId = null }: { site: Site; scannedNodeId?: string | null }) {
   const texts = useAppLocalizations().texts.site;
   const tab = useAtomValue(currentTabIndexProvider);
   const setTab = useSetAtom(currentTabIndexProvider);
@@ -59,7 +59,7 @@ export function SiteTabsScreen({ site }: { site: Site }) {
         {ready ? (
           <>
             <div hidden={tab !== 0} style={{ ...pageStyle, overflow: 'hidden' }} data-tab="map">
-              <SiteMapView site={site} showControls bottomInset={navSpace} renderNearby={() => <NearbyTab site={site} />} />
+              <SiteMapView site={site} showControls bottomInset={navSpace} scannedNodeId={scannedNodeId} renderNearby={(onSelect) => <NearbyTab site={site} onSelect={onSelect} />} />
             </div>
             <div hidden={tab !== 1} style={pageStyle} data-tab="gallery">
               <GalleryTab site={site} bottomInset={navSpace + 8} />

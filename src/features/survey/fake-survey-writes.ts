@@ -1,4 +1,5 @@
 import type { ConnectNodesRequest } from '../../core/survey/map-edit-repository.ts';
+import type { MarkOutOfServiceRequest } from '../../core/survey/outage-repository.ts';
 import type { UpdateNodeWrite } from '../../core/survey/outbox-records.ts';
 import type { AddBridgeWaypointArgs, AddPoiArgs, AddWaypointArgs } from '../../core/survey/survey-repository.ts';
 import type { LatLng } from '../../models/graph.ts';
@@ -21,6 +22,8 @@ interface ArgsOf {
   deleteNode: { nodeId: string };
   deleteEdge: { edgeId: string };
   updateNode: UpdateNodeWrite;
+  markOutOfService: MarkOutOfServiceRequest;
+  markInService: { outageId: string };
 }
 
 type Call = { [K in keyof ArgsOf]: { readonly op: K; readonly args: ArgsOf[K] } }[keyof ArgsOf];
@@ -75,4 +78,9 @@ export class FakeSurveyWrites implements SurveyWrites {
   deleteNode = (nodeId: string) => this.record({ op: 'deleteNode', args: { nodeId } });
   deleteEdge = (edgeId: string) => this.record({ op: 'deleteEdge', args: { edgeId } });
   updateNode = (args: UpdateNodeWrite) => this.record({ op: 'updateNode', args });
+  markOutOfService = async (args: MarkOutOfServiceRequest) => {
+    await this.record({ op: 'markOutOfService', args });
+    return args.id ?? `O${++this.next}`;
+  };
+  markInService = (outageId: string) => this.record({ op: 'markInService', args: { outageId } });
 }

@@ -118,21 +118,28 @@ export function StationPicker({ admin }: { admin: boolean }) {
           <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 12 }}>
             {stations.map((site) => (
               <li key={site.id} data-station={site.slug}>
-                <GlassCard padding={[16, 12]} onTap={() => void navigate(`/s/${site.slug}/survey`)} label={site.name}>
+                {/* The card is no button itself: its open button and its action buttons stand side by side. */}
+                <GlassCard padding={[16, 12]}>
                   <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                    <div style={{ flex: 1, minWidth: 0 }}>
+                    <button
+                      type="button"
+                      onClick={() => void navigate(`/s/${site.slug}/survey`)}
+                      aria-label={site.name}
+                      aria-describedby={`station-state-${site.id}`}
+                      style={{ flex: 1, minWidth: 0, minHeight: 48, padding: 0, border: 'none', background: 'transparent', font: 'inherit', color: 'inherit', textAlign: 'start', cursor: 'pointer' }}
+                    >
                       {/* A long name wraps, even one without spaces, rather than running under the buttons. */}
                       <p className={textStyleClass('titleMedium')} style={{ overflowWrap: 'anywhere' }}>
                         {site.name}
                       </p>
-                      <p className={textStyleClass('bodySmall')} style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 4, minWidth: 0 }}>
+                      <p id={`station-state-${site.id}`} className={textStyleClass('bodySmall')} style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 4, minWidth: 0 }}>
                         <Icon name={site.published ? 'public' : 'lock_outline'} size={16} color={site.published ? GREEN : GREY} />
                         <span style={{ color: site.published ? GREEN : GREY }}>{site.published ? t.published : t.draft}</span>
                         {site.city !== null ? (
                           <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'pre' }}>{`  •  ${site.city}`}</span>
                         ) : null}
                       </p>
-                    </div>
+                    </button>
                     <CardIconButton
                       icon={site.published ? 'unpublished' : 'publish'}
                       label={site.published ? t.unpublish : t.publish}

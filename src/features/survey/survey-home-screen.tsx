@@ -35,6 +35,7 @@ import { FloorDialog, type FloorNames } from './floor-dialog.tsx';
 import { SurveyDialog, TextDialog } from './survey-dialog.tsx';
 import { CentredProgress, CentredText, DANGER, GREY, SurveyPage, TitleBarButton } from './survey-page.tsx';
 import { OpenDataCard } from './open-data-card.tsx';
+import { PlaceCodesCard } from './place-codes-card.tsx';
 import { SurveyMapPreview } from './survey-map-preview.tsx';
 import { SurveyTutorialScreen } from './survey-tutorial-screen.tsx';
 import { MapEditorTab } from './editor/map-editor-tab.tsx';
@@ -320,15 +321,25 @@ export function SurveyHomeScreen({ site, admin = false }: { site: Site; /** Admi
     } else if (tab === 1) {
       content = (
         <Scroll>
-          <GlassCard padding={[16, 12]} onTap={() => setAsk({ kind: 'floors' })} label={`${t.floorPrefix}${view.currentFloor.name}`}>
+          {/* The card is no button itself: the floor button and the add button stand side by side. */}
+          <GlassCard padding={[16, 12]}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <Icon name="layers" size={22} />
-              <p className={textStyleClass('titleMedium')} style={{ flex: 1 }} data-testid="survey-floor">
-                {t.floorPrefix}
-                {view.currentFloor.name}
-              </p>
+              <button
+                type="button"
+                onClick={() => setAsk({ kind: 'floors' })}
+                aria-label={`${t.floorPrefix}${view.currentFloor.name}`}
+                style={{ flex: 1, minWidth: 0, minHeight: 48, display: 'flex', alignItems: 'center', gap: 8, padding: 0, border: 'none', background: 'transparent', font: 'inherit', color: 'inherit', textAlign: 'start', cursor: 'pointer' }}
+              >
+                <Icon name="layers" size={22} />
+                <span className={textStyleClass('titleMedium')} style={{ flex: 1 }} data-testid="survey-floor">
+                  {t.floorPrefix}
+                  {view.currentFloor.name}
+                </span>
+              </button>
               <CardIconButton icon="add" label={t.addAnotherFloor} onPress={() => setAsk({ kind: 'floor', levelIndex: data.floors.length })} />
-              <Icon name="expand_more" size={22} />
+              <span aria-hidden="true" onClick={() => setAsk({ kind: 'floors' })} style={{ display: 'grid', cursor: 'pointer' }}>
+                <Icon name="expand_more" size={22} />
+              </span>
             </div>
           </GlassCard>
           <GlassCard padding={[16, 12]}>
@@ -367,6 +378,7 @@ export function SurveyHomeScreen({ site, admin = false }: { site: Site; /** Admi
               </div>
             </GlassCard>
           </div>
+          <PlaceCodesCard data={data} />
           {admin ? <OpenDataCard data={data} /> : null}
         </Scroll>
       );

@@ -31,4 +31,7 @@ export const mapScreenEn = {
   pointOfInterest: 'Point of interest',
   routeHere: 'Route here',
   level: (n: number) => `Level ${n}`,
+  placeDetails: 'Details',
+  outOfService: 'Out of service',
+  expectedBack: (time: string) => `Expected back ${time}`,
 };

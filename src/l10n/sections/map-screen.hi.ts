@@ -31,4 +31,7 @@ export const mapScreenHi: CatalogueOf<typeof mapScreenEn> = {
   pointOfInterest: 'एक जगह',
   routeHere: 'यहाँ का रास्ता',
   level: (n: number) => `तल ${n}`,
+  placeDetails: 'जानकारी',
+  outOfService: 'सेवा से बाहर',
+  expectedBack: (time: string) => `${time} तक ठीक होने की उम्मीद`,
 };

@@ -29,4 +29,8 @@ export const wayfindingEn = {
   yourPosition: 'Your position',
   startHere: 'Start from here',
   outOfServiceNoStepFree: (place: string) => `${place} is out of service — no step-free route right now`,
+  fromScanned: (place: string) => `From ${place} (scanned)`,
+  youAreHere: (place: string) => `You are here: ${place}`,
+  scannedPlaceUnknown: 'The scanned code names a place not on this station’s map',
+  scanToLocate: 'Scan to see where you are',
 };

@@ -18,6 +18,7 @@ import { nodeTitle } from './editor-scene.ts';
 import type { EditorState, MapEditorController } from './map-editor-controller.ts';
 import { NodeForm } from './node-form.tsx';
 import { NodeList } from './node-list.tsx';
+import { OutageControls, OutageList, canGoOutOfService } from './outage-controls.tsx';
 import { surveyTexts } from '../../../l10n/survey-texts.ts';
 
 function Row({ children }: { children: ReactNode }) {
@@ -58,6 +59,14 @@ export function EditorPanel({ controller, state, data, floorId }: { controller: 
   const mode = state.mode;
   const graph = controller.graph;
   const nodeOf = (id: string) => data.nodes.find((n) => n.id === id) ?? null;
+  const outageName = (outage: { nodeId: string | null; edgeId: string | null }) => {
+    const node = outage.nodeId === null ? null : nodeOf(outage.nodeId);
+    if (node !== null) return nameOf(node);
+    const edge = data.edges.find((e) => e.id === outage.edgeId);
+    const from = edge === undefined ? null : nodeOf(edge.fromNodeId);
+    const to = edge === undefined ? null : nodeOf(edge.toNodeId);
+    return edge === undefined || from === null || to === null ? '' : `${t.pathTypes[pathTypeOf(edge)]}: ${t.between(nameOf(from), nameOf(to))}`;
+  };
   const openEntry = (entry: MapCheckEntry) => {
     const id = entry.nodeIds[0];
     if (id !== undefined) controller.select(id, true);
@@ -89,6 +98,7 @@ export function EditorPanel({ controller, state, data, floorId }: { controller: 
               ))}
             </ul>
           )}
+          <OutageList data={data} nameOf={outageName} />
         </>
       );
       break;
@@ -109,6 +119,7 @@ export function EditorPanel({ controller, state, data, floorId }: { controller: 
               {button(t.actions.delete, () => controller.askDelete(), 0xffd1453b)}
               {done}
             </Row>
+            {canGoOutOfService(node) ? <OutageControls key={node.id} data={data} target={{ nodeId: node.id }} /> : null}
           </>
         );
       break;
@@ -128,6 +139,7 @@ export function EditorPanel({ controller, state, data, floorId }: { controller: 
               {button(t.actions.disconnect, () => void controller.deleteEdge(), 0xffd1453b)}
               {done}
             </Row>
+            <OutageControls key={edge.id} data={data} target={{ edgeId: edge.id }} />
           </>
         );
       break;

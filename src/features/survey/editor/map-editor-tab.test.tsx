@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../../l10n/app-localizations.ts';
@@ -165,5 +165,53 @@ describe('the map editor tab', () => {
     await user.selectOptions(panel().getByRole('combobox', { name: 'Category' }), 'services');
     await user.click(panel().getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(writes.of('updateNode')).toEqual([{ nodeId: 'gate', nameHi: 'गेट 1', category: 'services' }]));
+  });
+});
+
+describe('lifts out of service in the map editor', () => {
+  const withLift = () => {
+    const data = editorStation();
+    return stationOf([...data.nodes, node('lift', 'F0', 28.6, 77.2002, { type: 'elevator', label: 'Lift A' })], data.edges);
+  };
+
+  it.each([
+    [AppLocalizations.english, 'Mark out of service', 'Out of service', 'Mark back in service'],
+    [AppLocalizations.hindi, 'सेवा से बाहर चिह्नित करें', 'सेवा से बाहर', 'फिर से सेवा में चिह्नित करें'],
+  ])('marks a lift out of service with a note and an end, lists it, and marks it back (%#)', async (l10n, markOut, status, markIn) => {
+    const { user, tap, panel, writes } = await openEditor(withLift(), l10n);
+    const t = surveyTexts(l10n).outages;
+    await tap({ nodeId: 'lift' });
+    await user.click(panel().getByRole('button', { name: markOut }));
+    await user.type(panel().getByRole('textbox', { name: t.note }), 'Repairs until noon');
+    const end = new Date(Date.now() + 2 * 3_600_000);
+    end.setSeconds(0, 0);
+    const local = new Date(end.getTime() - end.getTimezoneOffset() * 60_000).toISOString().slice(0, 16);
+    fireEvent.change(panel().getByLabelText(t.endsAt), { target: { value: local } });
+    await user.click(panel().getByRole('button', { name: markOut }));
+    await waitFor(() => expect(writes.of('markOutOfService')).toEqual([expect.objectContaining({ siteId: 'S1', target: { nodeId: 'lift' }, note: 'Repairs until noon', endsAt: end })]));
+    const controls = within(await panel().findByTestId('outage-controls'));
+    expect(controls.getByText(status)).toBeInTheDocument();
+    expect(controls.getByText('Repairs until noon')).toBeInTheDocument();
+
+    await user.click(panel().getByRole('button', { name: surveyTexts(l10n).surveyCapture.editor.actions.done }));
+    const list = within(panel().getByTestId('outage-list'));
+    expect(list.getByText(/Lift A · Repairs until noon/)).toBeInTheDocument();
+    await user.click(list.getByRole('button', { name: `${markIn}: Lift A` }));
+    const id = writes.of('markOutOfService')[0]?.id;
+    await waitFor(() => expect(writes.of('markInService')).toEqual([{ outageId: id }]));
+    await waitFor(() => expect(list.getByText(t.none)).toBeInTheDocument());
+  });
+
+  it('refuses an end time already passed, and offers nothing for a plain point', async () => {
+    const { user, tap, panel, writes } = await openEditor(withLift());
+    await tap({ nodeId: 'corner' });
+    expect(panel().queryByTestId('outage-controls')).toBeNull();
+    await user.click(panel().getByRole('button', { name: 'Done' }));
+    await tap({ nodeId: 'lift' });
+    await user.click(panel().getByRole('button', { name: 'Mark out of service' }));
+    fireEvent.change(panel().getByLabelText('Expected back (optional)'), { target: { value: '2020-01-01T10:00' } });
+    await user.click(panel().getByRole('button', { name: 'Mark out of service' }));
+    expect(panel().getByText('The end time must be later than now')).toBeInTheDocument();
+    expect(writes.of('markOutOfService')).toEqual([]);
   });
 });

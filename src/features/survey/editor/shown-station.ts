@@ -1,4 +1,5 @@
 import { applyPendingEdits } from '../../../core/survey/pending-edits.ts';
+import { applyPendingOutages } from '../../../core/survey/pending-outages.ts';
 import type { SurveyWrite } from '../../../core/survey/outbox-records.ts';
 import type { SiteData } from '../../../models/site.ts';
 
@@ -28,7 +29,8 @@ export class ShownStation {
     this.base = data;
     this.lastPending = pending;
     this.lastRefused = refused;
-    this.result = applyPendingEdits(data, [...this.landed, ...pending.map((e) => e.write)]);
+    const writes = [...this.landed, ...pending.map((e) => e.write)];
+    this.result = applyPendingOutages(applyPendingEdits(data, writes), writes, new Date());
     return this.result;
   }
 }
