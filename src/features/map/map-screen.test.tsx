@@ -22,7 +22,7 @@ import { buildHalvoraTheme } from '../../theme/halvora-theme.ts';
 import { ThemeScope } from '../../theme/theme-scope.tsx';
 import { SiteMapView } from './map-screen.tsx';
 import { locationServicesProvider, mapViewFactoryProvider } from '../map-kit/map-screen-services.ts';
-import { SITE, siteData } from './map-screen-fixture.ts';
+import { SITE, defaultEdges, defaultNodes, edge, node, siteData } from './map-screen-fixture.ts';
 
 let previousCanvas: CanvasBackend;
 beforeAll(() => {
@@ -183,6 +183,18 @@ describe('SiteMapView', () => {
     expect(atoms.get(selectedFloorIdProvider(SITE.id))).toBe('F1');
     await waitFor(() => expect(labels(engine)).toContain('Washroom'));
     expect(labels(engine)).not.toContain('Tea Stall');
+  });
+
+  it('names a platform known by its number alone "Platform 4" in the route banner', async () => {
+    const user = userEvent.setup();
+    const nodes = [...defaultNodes(), node('p4', 30, -20, { name: '4', category: 'platform' })];
+    const { engine, views } = mount(siteData({ nodes, edges: [...defaultEdges(), edge('b', 'p4', 20)] }));
+    await waitFor(() => expect(engine.symbols.some((s) => s.data['poiId'] === 'p4')).toBe(true));
+    const tapped = engine.symbols.find((s) => s.data['poiId'] === 'p4');
+    if (!tapped) throw new Error('no pin');
+    act(() => views[0]?.onSymbolTapped?.(tapped));
+    await user.click(screen.getByRole('button', { name: /Route here/ }));
+    expect(await screen.findByTestId('route-banner')).toHaveTextContent('Routing to Platform 4');
   });
 
   it('opens a tapped place with "Route here", and ignores an ordinary walkway node', async () => {

@@ -1,7 +1,8 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useAtom, useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { platformsOf } from '../../models/graph.ts';
+import { platformTitle } from '../../core/place-name.ts';
+import { platformsOf, type Poi } from '../../models/graph.ts';
 import { floorDisplayName, type Site, type SiteData } from '../../models/site.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
@@ -62,6 +63,8 @@ const noSubscription = () => () => undefined;
 /** The indoor map of one site. */
 export function SiteMapView({ site, showControls = true, renderNearby, bottomInset = 0, scannedNodeId = null }: SiteMapViewProps) {
   const l10n = useAppLocalizations();
+  // A platform named by its number alone reads "Platform 4" in the banner, as in search and its sheet.
+  const destinationTitle = (p: Poi, name: string) => (p.isPlatform ? platformTitle(l10n, name) : name);
   const queryClient = useQueryClient();
   const services = useAtomValue(locationServicesProvider);
   const stepFreePreference = useAtomValue(stepFreePreferenceProvider);
@@ -210,7 +213,7 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
         <Controls
           view={view}
           floorName={floorName}
-          destinationName={view.destination ? controller._localName(view.destination) : null}
+          destinationName={view.destination ? destinationTitle(view.destination, controller._localName(view.destination)) : null}
           onNearby={() => setSheet({ kind: 'nearby' })}
           onFloors={() => setSheet({ kind: 'floors' })}
           onSearch={() => setSheet({ kind: 'search', markers: buildSearchMarkers(data, l10n) })}
@@ -247,7 +250,7 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
         {sheet?.kind === 'directions' && view.directions ? (
           <DirectionsSheet
             directions={view.directions}
-            destinationName={view.destination ? controller._localName(view.destination) : null}
+            destinationName={view.destination ? destinationTitle(view.destination, controller._localName(view.destination)) : null}
             onSelectStep={(step) => {
               setSheet(null);
               void controller.showStep(step);
