@@ -7,6 +7,7 @@ import { METERS_PER_DEGREE } from '../src/core/metres-per-degree.ts';
 import { asService, demoAccount } from './support/backend-rows.ts';
 import { phoneContext } from './support/browser.ts';
 import { feedFixes } from './support/fix-feed.ts';
+import { createStation, signInAsSurveyor } from './support/survey-station.ts';
 import { storedValue } from './support/stored-value.ts';
 import { screenshots, suiteBrowser } from './support/suite-browser.ts';
 
@@ -118,19 +119,8 @@ describe('the map editor', () => {
       const visitorContext = await phoneContext(browser());
       try {
         const page = await context.newPage();
-        await page.goto(new URL('/survey', inject('appUrl')).href);
-        await page.getByRole('textbox', { name: 'Email' }).fill(demoAccount('surveyor').email);
-        await page.locator('input[type="password"]').fill(demoAccount('surveyor').password);
-        await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-        const name = `Editor Halt ${Date.now()}`;
-        await page.getByRole('button', { name: 'New station' }).click();
-        await page.getByRole('textbox', { name: 'Station name' }).fill(name);
-        await page.getByRole('button', { name: 'Create', exact: true }).click();
-        await page.getByTestId('survey-site-name').filter({ hasText: name }).waitFor();
-        const slug = new URL(page.url()).pathname.split('/')[2] ?? '';
-        const [site] = await asService<{ id: string }>(`sites?slug=eq.${slug}&select=id`);
-        if (site === undefined) throw new Error('station not created');
-        const siteId = site.id;
+        await signInAsSurveyor(page);
+        const { slug, siteId } = await createStation(page, 'Editor Halt');
         const named = (nodes: readonly NodeRow[], text: string) => nodes.filter((n) => n.name === text || n.label === text);
 
         // The ground floor: a stair foot, and a cab stand joined to it as the nearest point.
