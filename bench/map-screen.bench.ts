@@ -1,8 +1,8 @@
 // @vitest-environment node
 // The map screen in headless Chromium through the real map adapter: the first and later full
 // drawings of a large made-up floor (500 structures, 300 points), and one route recomputation on
-// a position fix against a bare repaint of the same map. Software WebGL is slow, so the goals
-// are ratios between tasks of the same run.
+// a position fix against a bare repaint of the same map, measured in pairs. Software WebGL is
+// slow, so the goals are ratios between tasks of the same run.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -37,6 +37,9 @@ let page: Page;
 let firstDraw: Timing = { calls: 0, drawn: 0 };
 const inPage: Record<'first' | 'draw' | 'route', Timing[]> = { first: [], draw: [], route: [] };
 const repaints: number[] = [];
+/** A fix over the bare repaint measured beside it, one per pair. */
+const fixRatios: number[] = [];
+let pairs = 0;
 let recording = false;
 // Warm-up runs are not kept in the figures printed at the end.
 const keepRuns = { setup: (_task: unknown, mode: 'warmup' | 'run') => void (recording = mode === 'run') };
@@ -79,6 +82,16 @@ function goal(name: string, ours: number, oursName: string, peer: number, peerNa
   );
 }
 
+/** The fix against the repaint beside it: the median of the pairs' ratios, with both medians. */
+function fixGoal(): string {
+  const ratio = middle(fixRatios);
+  const verdict = ratio <= FIX_GOAL ? 'met' : 'MISSED';
+  return (
+    `  position fix: fix drawn ${middle(inPage.route.map((t) => t.drawn)).toFixed(0)} ms, bare repaint ${middle(repaints).toFixed(0)} ms ` +
+    `(medians); median of ${fixRatios.length} paired ratios ${ratio.toFixed(2)}×  goal ≤ ${FIX_GOAL}×: ${verdict}`
+  );
+}
+
 afterAll(async () => {
   console.log(
     `map screen, measured in the page (calls done / drawn on screen): ` +
@@ -89,7 +102,7 @@ afterAll(async () => {
   console.log(
     [
       '\nmap screen goals (medians, drawn on screen)',
-      goal('position fix', middle(inPage.route.map((t) => t.drawn)), 'fix drawn', middle(repaints), 'bare repaint', FIX_GOAL),
+      fixGoal(),
       goal(
         'first drawing',
         middle(inPage.first.map((t) => t.drawn)),
@@ -125,20 +138,19 @@ describe('map screen', () => {
   );
 
   bench(
-    'a bare repaint of the drawn floor',
+    'a position fix (route and overlay) and a bare repaint of the drawn floor, back to back',
     async () => {
-      const ms = await harness(page).bareRepaint();
-      if (recording) repaints.push(ms);
+      // Pairs share the machine's load of the moment; the order alternates so neither always
+      // finds the other's leftovers.
+      const fixFirst = pairs++ % 2 === 0;
+      const fix = fixFirst ? await harness(page).routeOnFix() : null;
+      const repaint = await harness(page).bareRepaint();
+      const fixed = fix ?? (await harness(page).routeOnFix());
+      if (!recording) return;
+      inPage.route.push(fixed);
+      repaints.push(repaint);
+      fixRatios.push(fixed.drawn / repaint);
     },
-    { iterations: 20, time: 0, warmupIterations: 2, ...keepRuns },
-  );
-
-  bench(
-    'one route recomputation and overlay on a position fix',
-    async () => {
-      const ms = await harness(page).routeOnFix();
-      if (recording) inPage.route.push(ms);
-    },
-    { iterations: 20, time: 0, warmupIterations: 2, ...keepRuns },
+    { iterations: 24, time: 0, warmupIterations: 2, ...keepRuns },
   );
 });

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { demoAccount } from './support/backend-rows.ts';
 import { phoneContext } from './support/browser.ts';
+import { feedFixes } from './support/fix-feed.ts';
 import { suiteBrowser } from './support/suite-browser.ts';
 
 const browser = suiteBrowser();
@@ -22,6 +23,13 @@ const LANGUAGES = [
     signInHeading: 'Admin sign-in',
     signIn: 'Sign in',
     surveyTabs: ['Map', 'Configure', 'Add Points', 'POIs', 'Edit map'],
+    surveyFloor: 'Floor: Concourse',
+    addPoi: 'Add POI',
+    savePoi: 'Save POI',
+    retry: 'Retry',
+    checkMap: 'Check map',
+    lift: /^Lift – /,
+    markOut: 'Mark out of service',
   },
   {
     locale: 'hi-IN',
@@ -36,6 +44,13 @@ const LANGUAGES = [
     signInHeading: 'एडमिन साइन-इन',
     signIn: 'साइन इन करें',
     surveyTabs: ['नक्शा', 'सेट करें', 'बिंदु जोड़ें', 'जगहें', 'मानचित्र संपादित करें'],
+    surveyFloor: 'मंज़िल: कॉनकोर्स',
+    addPoi: 'जगह जोड़ें',
+    savePoi: 'जगह सहेजें',
+    retry: 'फिर से कोशिश करें',
+    checkMap: 'मानचित्र जाँचें',
+    lift: /^लिफ़्ट – /,
+    markOut: 'सेवा से बाहर चिह्नित करें',
   },
 ] as const;
 
@@ -58,6 +73,17 @@ async function expectClean(page: Page, screen: string): Promise<void> {
 async function openStation(page: Page, search: string): Promise<void> {
   await page.goto(`${inject('appUrl')}/s/demo-central`);
   await page.getByRole('button', { name: search }).waitFor({ timeout: 20_000 });
+}
+
+/** Signs the demo surveyor in and opens the demo station's survey home. */
+async function openSurveyHome(page: Page, language: (typeof LANGUAGES)[number]): Promise<void> {
+  await page.goto(`${inject('appUrl')}/survey`);
+  const surveyor = demoAccount('surveyor');
+  await page.getByRole('textbox', { name: /Email|ईमेल/ }).fill(surveyor.email);
+  await page.locator('input[type="password"]').fill(surveyor.password);
+  await page.getByRole('button', { name: language.signIn, exact: true }).click();
+  await page.getByRole('button', { name: 'Halvora Central', exact: true }).click();
+  await page.getByTestId('survey-site-name').filter({ hasText: 'Halvora Central' }).waitFor({ timeout: 20_000 });
 }
 
 async function closeSheet(page: Page): Promise<void> {
@@ -153,10 +179,64 @@ describe('accessibility of the visitor screens', () => {
           found.push(...(await seriousViolations(page)).map((v) => `${tab}: ${v}`));
         }
         expect(found).toEqual([]);
+        // The surveyor reads the floor by the name of the language.
+        await page.getByRole('tab', { name: language.surveyTabs[1], exact: true }).click();
+        await expect.poll(() => page.getByTestId('survey-floor').innerText()).toBe(language.surveyFloor);
       } finally {
         await context.close();
       }
     });
+  }
+
+  for (const language of LANGUAGES) {
+    it(`has no serious findings on a capture screen and the map editor's steps in ${language.locale}`, async () => {
+      const context = await phoneContext(browser(), { locale: language.locale });
+      // The demo station's concourse, reported as a phone standing still reports it.
+      const here = { latitude: 22.7309744, longitude: 75.8947655 };
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ ...here, accuracy: 4 });
+      const stop = feedFixes(context, here);
+      try {
+        const page = await context.newPage();
+        await openSurveyHome(page, language);
+        await page.getByRole('tab', { name: language.surveyTabs[2], exact: true }).click();
+        await page.getByRole('button', { name: language.addPoi }).click();
+        await page.locator('[data-testid="capture-readings"] li').first().waitFor({ timeout: 20_000 });
+        await expectClean(page, 'capture screen while capturing');
+        const save = page.getByRole('button', { name: language.savePoi, exact: true });
+        const retry = page.getByRole('button', { name: language.retry, exact: true });
+        // A capture that came out scattered offers a retry, which a surveyor standing still takes.
+        for (let i = 0; i < 3 && !(await save.isVisible()); i++) {
+          await save.or(retry).first().waitFor({ timeout: 45_000 });
+          if (await retry.isVisible()) await retry.click();
+        }
+        await save.waitFor();
+        await expectClean(page, 'capture screen with its fix');
+        await page.goBack();
+
+        await page.getByRole('tab', { name: language.surveyTabs[4], exact: true }).click();
+        await page.locator('[data-testid="editor-map"]:not([data-drawn-floor=""])').waitFor({ timeout: 30_000 });
+        // A long list of points starts folded.
+        if (!(await page.getByTestId('editor-points').isVisible())) await page.locator('[data-testid="editor-panel"] details > summary').click();
+        // The list names the lifts in the surveyor's language.
+        await page.getByTestId('editor-points').getByRole('button', { name: language.lift }).first().click();
+        await page.locator('[data-testid="editor-panel"][data-mode="node"]').waitFor();
+        await expectClean(page, 'map editor with a lift chosen');
+        const outage = page.getByTestId('outage-controls');
+        // Another test may have left this lift out of service; then its form is not on offer.
+        if ((await outage.getAttribute('data-state')) === 'in') {
+          await outage.getByRole('button', { name: language.markOut }).click();
+          await outage.getByRole('textbox').first().waitFor();
+          await expectClean(page, 'map editor marking a lift out of service');
+        }
+        await page.getByRole('button', { name: language.checkMap }).click();
+        await page.locator('[data-testid="editor-panel"][data-mode="check"]').waitFor();
+        await expectClean(page, 'map editor check');
+      } finally {
+        stop();
+        await context.close();
+      }
+    }, 150_000);
   }
 
   it('searches, picks a destination and reads out the route with the keyboard alone', async () => {

@@ -36,7 +36,7 @@ declare global {
       rendered(): { layer: string; data: Record<string, unknown> }[];
       addMany(n: number): Promise<number>;
       clearMany(): Promise<void>;
-      moveLiveCircle(): Promise<{ updates: Record<string, number>; drawnAt: readonly number[] | null }>;
+      moveLiveCircle(): Promise<{ updates: Record<string, number>; unchanged: Record<string, number>; drawnAt: readonly number[] | null }>;
       useLanguage(language: 'en' | 'hi'): void;
     };
   }
@@ -101,7 +101,16 @@ describe('map engine adapter in Chromium', () => {
       pinRatio: 2,
       tileRatio: 2,
       glyphs: null,
-      sources: ['halvora-fills', 'halvora-live', 'halvora-lines', 'halvora-circles', 'halvora-symbols'],
+      sources: [
+        'halvora-fills',
+        'halvora-live-fills',
+        'halvora-lines',
+        'halvora-live-lines',
+        'halvora-circles',
+        'halvora-live-circles',
+        'halvora-symbols',
+        'halvora-live-symbols',
+      ],
     });
   });
 
@@ -153,9 +162,10 @@ describe('map engine adapter in Chromium', () => {
     expect(new Set(left)).toEqual(new Set(['halvora-circles']));
   });
 
-  it('moves a live circle in place by sending the live source alone', async () => {
-    const { updates, drawnAt } = await page.evaluate(() => window.harness.moveLiveCircle());
-    expect(updates).toEqual({ 'halvora-live': 1 });
+  it('moves a live circle in place by sending the live circles alone, and nothing when it stays', async () => {
+    const { updates, unchanged, drawnAt } = await page.evaluate(() => window.harness.moveLiveCircle());
+    expect(updates).toEqual({ 'halvora-live-circles': 1 });
+    expect(unchanged).toEqual({});
     expect(drawnAt).not.toBeNull();
   });
 

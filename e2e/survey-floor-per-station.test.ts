@@ -20,8 +20,8 @@ async function floorsOfNodesLabelled(label: string): Promise<string[]> {
 const NORTH = { latitude: 22.7604, longitude: 75.9012 };
 
 const TEXTS = {
-  en: { locale: 'en-US', email: 'Email', signIn: 'Sign in', configure: 'Configure', addPoints: 'Add Points', pois: 'POIs', addWaypoint: 'Add waypoint', label: 'Label (required)', save: 'Save point', floor: 'Floor: ' },
-  hi: { locale: 'hi-IN', email: 'ईमेल', signIn: 'साइन इन करें', configure: 'सेट करें', addPoints: 'बिंदु जोड़ें', pois: 'जगहें', addWaypoint: 'रास्ते का बिंदु जोड़ें', label: 'नाम (ज़रूरी)', save: 'बिंदु सहेजें', floor: 'मंज़िल: ' },
+  en: { locale: 'en-US', email: 'Email', signIn: 'Sign in', configure: 'Configure', addPoints: 'Add Points', pois: 'POIs', addWaypoint: 'Add waypoint', label: 'Label (required)', save: 'Save point', floor: 'Floor: ', concourse: 'Concourse', ticketWindow: 'Ticket window', platform: '1' },
+  hi: { locale: 'hi-IN', email: 'ईमेल', signIn: 'साइन इन करें', configure: 'सेट करें', addPoints: 'बिंदु जोड़ें', pois: 'जगहें', addWaypoint: 'रास्ते का बिंदु जोड़ें', label: 'नाम (ज़रूरी)', save: 'बिंदु सहेजें', floor: 'मंज़िल: ', concourse: 'कॉनकोर्स', ticketWindow: 'टिकट खिड़की', platform: 'प्लेटफ़ॉर्म 1' },
 } as const;
 type Texts = (typeof TEXTS)[keyof typeof TEXTS];
 
@@ -69,11 +69,11 @@ describe('the survey home keeps to its own station', () => {
 
         await page.goBack();
         await openFromPicker(page, 'Halvora North');
-        expect(await floorShown(page, t)).toBe(`${t.floor}Concourse`);
-        await page.getByTestId('floor-platforms').getByText('1', { exact: true }).waitFor();
+        expect(await floorShown(page, t)).toBe(`${t.floor}${t.concourse}`);
+        await page.getByTestId('floor-platforms').getByText(t.platform, { exact: true }).waitFor();
         await page.screenshot({ path: join(screenshots, `survey-floor-north-configure-${language}.png`) });
         await page.getByRole('tab', { name: t.pois }).click();
-        await page.getByTestId('survey-places').getByText('Ticket window', { exact: true }).waitFor();
+        await page.getByTestId('survey-places').getByText(t.ticketWindow, { exact: true }).waitFor();
 
         await page.getByRole('tab', { name: t.addPoints }).click();
         await page.getByRole('button', { name: t.addWaypoint }).click();

@@ -246,3 +246,25 @@ describe('the map editor', () => {
     480_000,
   );
 });
+
+describe('floor names in the map editor', () => {
+  it('gives a floor its Hindi name, sent to the station through the outbox', async () => {
+    const context = await phoneContext(browser());
+    try {
+      const page = await context.newPage();
+      await signInAsSurveyor(page);
+      const { siteId } = await createStation(page, 'Named Floors Halt');
+      await page.getByRole('button', { name: 'Add first floor' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Add', exact: true }).click();
+      await page.getByRole('tab', { name: 'Edit map' }).click();
+      await page.getByRole('button', { name: 'Floor names' }).click();
+      await page.getByRole('dialog').getByRole('textbox', { name: 'Hindi name (optional)' }).fill('भूतल');
+      await page.getByRole('dialog').getByRole('button', { name: 'Save', exact: true }).click();
+      await expect
+        .poll(() => asService<{ name: string; name_hi: string | null }>(`floors?site_id=eq.${siteId}&select=name,name_hi`), { timeout: 15_000 })
+        .toEqual([{ name: 'Floor 1', name_hi: 'भूतल' }]);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+});

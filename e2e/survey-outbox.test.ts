@@ -19,8 +19,8 @@ const mediaNamed = (fileName: string) => asService<{ id: string; node_id: string
 const here = { latitude: 28.6431, longitude: 77.2197 };
 
 const TEXTS = {
-  en: { locale: 'en-US', email: 'Email', signIn: 'Sign in', pois: 'POIs', configure: 'Configure', addFloor: 'Add another floor', add: 'Add', discard: 'Discard' },
-  hi: { locale: 'hi-IN', email: 'ईमेल', signIn: 'साइन इन करें', pois: 'जगहें', configure: 'सेट करें', addFloor: 'एक और मंज़िल जोड़ें', add: 'जोड़ें', discard: 'हटा दें' },
+  en: { locale: 'en-US', email: 'Email', signIn: 'Sign in', pois: 'POIs', configure: 'Configure', addFloor: 'Add another floor', add: 'Add', discard: 'Discard', chaiStall: 'Kulhad Chai Stall' },
+  hi: { locale: 'hi-IN', email: 'ईमेल', signIn: 'साइन इन करें', pois: 'जगहें', configure: 'सेट करें', addFloor: 'एक और मंज़िल जोड़ें', add: 'जोड़ें', discard: 'हटा दें', chaiStall: 'कुल्हड़ चाय स्टॉल' },
 } as const;
 type Texts = (typeof TEXTS)[keyof typeof TEXTS];
 
@@ -38,7 +38,7 @@ async function openSurveyHome(context: BrowserContext, t: Texts = TEXTS.en): Pro
   await page.getByRole('button', { name: 'Halvora Central', exact: true }).click();
   await page.getByTestId('survey-site-name').filter({ hasText: 'Halvora Central' }).waitFor();
   await page.getByRole('tab', { name: t.pois }).click();
-  await page.getByRole('button', { name: 'Kulhad Chai Stall' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: t.chaiStall }).waitFor({ timeout: 30_000 });
   await expect.poll(async () => (await storedValue(page, `site_graph_v2_${SITE}`)) !== null, { timeout: 15_000 }).toBe(true);
   return page;
 }

@@ -1,3 +1,6 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -8,9 +11,11 @@ import { MemoryKeyValueStore } from '../src/platform/key-value-store/fake-key-va
 import { launchBrowser, phoneContext } from './support/browser.ts';
 import { writeQrCameraFile, type FakeCameraFile } from './support/fake-camera.ts';
 import { storedValue } from './support/stored-value.ts';
+import { screenshots } from './support/suite-browser.ts';
 
 let siteId = '';
 let gateId = '';
+let gateAt = { lat: 0, lng: 0 };
 let codeLink = '';
 let camera: FakeCameraFile | null = null;
 let browser: Browser;
@@ -29,6 +34,7 @@ beforeAll(async () => {
   if (!gate) throw new Error('the seed has no Gate 3 – East');
   siteId = site.id;
   gateId = gate.id;
+  gateAt = { lat: gate.lat, lng: gate.lng };
   codeLink = `${inject('appUrl')}/s/demo-central?at=${encodeURIComponent(gateId)}`;
   camera = writeQrCameraFile(codeLink);
   browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera.path}`]);
@@ -45,6 +51,15 @@ async function phone(locale: string): Promise<Page> {
   const context = await phoneContext(browser, { locale });
   contexts.push(context);
   return context.newPage();
+}
+
+/** The colour drawn at a point of the page, in CSS pixels. */
+async function pixelAt(page: Page, x: number, y: number): Promise<readonly number[]> {
+  const image = await loadImage(await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' }));
+  const canvas = createCanvas(1, 1);
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0, 1, 1);
+  return [...context.getImageData(0, 0, 1, 1).data.slice(0, 3)];
 }
 
 async function routeTo(page: Page, searchHint: string, place: string): Promise<void> {
@@ -72,6 +87,40 @@ describe('a code that says where the visitor is', () => {
     const first = page.getByRole('listitem').first();
     await first.getByText('Halvora Central').waitFor();
     expect(await first.getByText('Viewed just now').count()).toBe(1);
+  });
+
+  it('centres the map on the gate and marks it there, and Nearby lists from it with no fix', async () => {
+    const page = await phone('en-US');
+    await page.goto(codeLink);
+    await page.getByText('You are here: Gate 3 – East').waitFor({ timeout: 20_000 });
+    // The mark's two circles were handed to the engine at the gate.
+    const map = page.getByTestId('site-map');
+    await expect.poll(() => map.getAttribute('data-scanned-place'), { timeout: 20_000 }).toBe(`${gateAt.lat},${gateAt.lng}`);
+    const camera = async () => ((await page.getByTestId('map-view').getAttribute('data-camera')) ?? '').split(',').map(Number);
+    await expect
+      .poll(async () => {
+        const [lat = 0, lng = 0, zoom = 0] = await camera();
+        return Math.abs(lat - gateAt.lat) < 1e-6 && Math.abs(lng - gateAt.lng) < 1e-6 && Math.abs(zoom - 19) < 0.01;
+      }, { timeout: 20_000 })
+      .toBe(true);
+    // Drawn there: the camera shows the gate at the map's centre, where the mark's indigo centre
+    // is, a little below the gate's pin standing on the same point.
+    const box = await page.getByTestId('map-view').boundingBox();
+    if (!box) throw new Error('no map view');
+    const indigo = [0x5b, 0x6c, 0xf9];
+    await expect
+      .poll(async () => (await pixelAt(page, box.x + box.width / 2, box.y + box.height / 2 + 3)).every((c, i) => Math.abs(c - (indigo[i] ?? 0)) <= 8), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    mkdirSync(screenshots, { recursive: true });
+    await page.screenshot({ path: join(screenshots, 'scanned-place-en.png') });
+
+    await page.getByRole('button', { name: 'Nearby' }).click();
+    const list = page.getByRole('region', { name: 'Near Gate 3 – East' });
+    await list.waitFor({ timeout: 20_000 });
+    await list.getByText('Sorted by walking distance from the code you scanned.').waitFor();
+    expect(await list.getByRole('listitem').count()).toBeGreaterThan(3);
   });
 
   it('opened from the phone’s camera (just the link), in Hindi, and with a place the station lacks', async () => {

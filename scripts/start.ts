@@ -2,7 +2,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startLocalBackend, type LocalBackend } from '../server/local-backend.ts';
+import type { LocalBackend } from '../server/local-backend.ts';
 import { tightenFolder } from '../server/private-folder.ts';
 import { buildInputs, buildIsCurrent, builtFromSources, recordBuild, sourcesFingerprint } from './app-build-record.ts';
 import { buildApp } from './build-app.ts';
@@ -64,7 +64,8 @@ async function main(): Promise<void> {
   const appPort = intSetting('PORT', 5173);
   const backendPort = intSetting('HALVORA_BACKEND_PORT', 54321);
 
-  // The preview server's module (Vite) starts loading at once.
+  // The preview server's module (Vite) starts loading at once; the backend's (PGlite) only once a
+  // previous build is being served, since loading either takes about a second.
   const previewServer = import('./preview-server.ts');
   previewServer.catch(() => undefined);
   let backend: LocalBackend | null = null;
@@ -97,6 +98,7 @@ async function main(): Promise<void> {
   }
 
   try {
+    const { startLocalBackend } = await import('../server/local-backend.ts');
     backend = await withProgress(`Starting the local backend (data in ${dataDir})`, startLocalBackend({ dataDir, port: backendPort, host }));
   } catch (e) {
     console.error(`\n${(e as Error).message}`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { latLng } from '../models/graph.ts';
-import { distanceMeters, metersBetween, nearestPoint, offsetLatLng } from './geometry.ts';
+import { boundsWithMinSpan, distanceMeters, metersBetween, nearestPoint, offsetLatLng } from './geometry.ts';
 import { METERS_PER_DEGREE } from './metres-per-degree.ts';
 
 describe('local plane conversions', () => {
@@ -56,5 +56,34 @@ describe('flat-plane distances', () => {
     expect(nearestPoint(points, 0, 0)?.id).toBe('west');
     expect(nearestPoint(points, 0, 0.0008)?.id).toBe('east');
     expect(nearestPoint([], 0, 0)).toBeNull();
+  });
+});
+
+describe('boundsWithMinSpan', () => {
+  const origin = latLng(28.6139, 77.209);
+  const at = (east: number, north: number) => offsetLatLng(origin.lat, origin.lng, east, north);
+  const spans = (points: ReturnType<typeof at>[], min: number) => {
+    const box = boundsWithMinSpan(points, min);
+    if (box === null) throw new Error('no box');
+    return metersBetween(box.southwest, box.northeast);
+  };
+
+  it.each([
+    ['a lone point is widened both ways', [at(0, 0)], 40, 40],
+    ['a narrow east-west run keeps its length and is widened north-south', [at(-50, 0), at(50, 0)], 100, 40],
+    ['content wider than the minimum keeps its box', [at(0, 0), at(60, 80)], 60, 80],
+  ])('%s', (_what, points, east, north) => {
+    const span = spans(points, 40);
+    expect(span.east).toBeCloseTo(east, 3);
+    expect(span.north).toBeCloseTo(north, 3);
+  });
+
+  it('keeps every point inside, centred on the content, and gives none for no points', () => {
+    const box = boundsWithMinSpan([at(3, 4)], 30);
+    expect(box?.southwest.lat).toBeLessThan(at(3, 4).lat);
+    expect(box?.northeast.lng).toBeGreaterThan(at(3, 4).lng);
+    const centre = box && latLng((box.southwest.lat + box.northeast.lat) / 2, (box.southwest.lng + box.northeast.lng) / 2);
+    expect(centre && distanceMeters(centre.lat, centre.lng, at(3, 4).lat, at(3, 4).lng)).toBeCloseTo(0, 6);
+    expect(boundsWithMinSpan([], 30)).toBeNull();
   });
 });

@@ -49,14 +49,14 @@ describe('LocationServices permission and switch', () => {
 
   it('does not consult the switch once permission is refused', async () => {
     const { platform, services } = setUp('deniedForever');
-    expect(await services._ensurePermission()).toBe(false);
+    expect(await services.requestCurrentPosition()).toBeNull();
     expect(platform.serviceChecks).toBe(0);
   });
 
   it('asks again on each call while the state is plain denied, once per call', async () => {
     const { platform, services } = setUp('denied', 'denied');
-    await services._ensurePermission();
-    await services._ensurePermission();
+    await services.requestCurrentPosition();
+    await services.requestCurrentPosition();
     expect(platform.permissionRequests).toBe(2);
   });
 });

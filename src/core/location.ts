@@ -57,7 +57,7 @@ export class LocationServices {
   }
 
   positionStream(): Stream<PositionFix> {
-    return this._stream(() => this._highAccuracySettings());
+    return this._stream(() => this.highAccuracySettings());
   }
 
   highFrequencyPositionStream(): Stream<PositionFix> {
@@ -67,8 +67,8 @@ export class LocationServices {
   /** One current fix, or null when permission is missing, location is off or anything fails. */
   async requestCurrentPosition(): Promise<PositionFix | null> {
     try {
-      if (!(await this._ensurePermission())) return null;
-      return await this.platform.getCurrentPosition(this._highAccuracySettings());
+      if (!(await this.ensurePermission())) return null;
+      return await this.platform.getCurrentPosition(this.highAccuracySettings());
     } catch {
       return null;
     }
@@ -108,14 +108,14 @@ export class LocationServices {
     }
   }
 
-  async _ensurePermission(): Promise<boolean> {
+  private async ensurePermission(): Promise<boolean> {
     let state = await this.platform.checkPermission();
     if (state === 'denied') state = await this.platform.requestPermission();
     if (state === 'denied' || state === 'deniedForever') return false;
     return this.platform.isLocationServiceEnabled();
   }
 
-  _highAccuracySettings(): LocationSettings {
+  private highAccuracySettings(): LocationSettings {
     return HIGH_ACCURACY_SETTINGS;
   }
 
@@ -129,7 +129,7 @@ export class LocationServices {
           cancelled = true;
           listener.onDone?.();
         };
-        this._ensurePermission().then(
+        this.ensurePermission().then(
           (allowed) => {
             if (cancelled) return;
             if (!allowed) {

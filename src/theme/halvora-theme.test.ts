@@ -20,6 +20,8 @@ describe('buildHalvoraTheme', () => {
     // Styles that set no metric leave it to the platform in both languages.
     expect(theme.cssVariables['--hv-label-large-line-height']).toBe('normal');
     expect(theme.cssVariables['--hv-label-medium-letter-spacing']).toBe('0.2px');
+    // Sizes follow the reader's text size: 19 px at the default 16 px.
+    expect(theme.cssVariables['--hv-title-large-size']).toBe('1.1875rem');
   });
 
   it('writes the palette as CSS colours, translucent ones with their alpha', () => {

@@ -15,6 +15,7 @@ export type TextStyleName =
   | 'labelSmall';
 
 export interface TextStyle {
+  /** In CSS pixels at the default text size; written to CSS as rem. */
   readonly size: number;
   readonly weight: number;
   readonly color: PaletteName;
@@ -58,6 +59,14 @@ function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
+/**
+ * CSS pixels as rem, so that text follows the reader's text-size setting; at the default setting
+ * (16 px) it is the same size.
+ */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
 /** The CSS class that applies a text style (defined in theme.css from the variables). */
 export function textStyleClass(name: TextStyleName): string {
   return `hv-text-${kebab(name)}`;
@@ -78,7 +87,7 @@ export function buildHalvoraTheme(locale: Intl.Locale | null): HalvoraTheme {
   for (const [name, argb] of Object.entries(palette)) vars[`--hv-color-${kebab(name)}`] = cssColor(argb);
   for (const [name, style] of Object.entries(textStyles)) {
     const prefix = `--hv-${kebab(name)}`;
-    vars[`${prefix}-size`] = `${style.size}px`;
+    vars[`${prefix}-size`] = rem(style.size);
     vars[`${prefix}-weight`] = String(style.weight);
     vars[`${prefix}-color`] = `var(--hv-color-${kebab(style.color)})`;
     vars[`${prefix}-letter-spacing`] = style.letterSpacing === null ? 'normal' : `${style.letterSpacing}px`;

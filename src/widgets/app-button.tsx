@@ -50,7 +50,7 @@ export function AppButton({
     transition: reducedMotion ? 'none' : 'transform 90ms ease-out',
     color: cssColor(contentColor),
     fontFamily: 'inherit',
-    fontSize: 15,
+    fontSize: '0.9375rem',
     fontWeight: 600,
     letterSpacing: '-0.1px',
     WebkitTapHighlightColor: 'transparent',

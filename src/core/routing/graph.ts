@@ -119,11 +119,9 @@ export class RouteGraph {
 
   // Scratch space for one search at a time. A node's mark is the search's generation once it has
   // a cost, and one more once it is settled; older marks are smaller.
-  private _generation = 0;
-  private _targetGeneration = 0;
-  private _backGeneration = 0;
-  private readonly _mark: Int32Array;
-  private readonly _targetAt: Int32Array;
+  private readonly _marks: Marks;
+  /** A target of the current query is marked with the query's generation. */
+  private readonly _targetMarks: Marks;
   private readonly _targets: Int32Array;
   private readonly _cost: Float64Array;
   private readonly _pred: Int32Array;
@@ -131,7 +129,7 @@ export class RouteGraph {
   private _reachCount = 0;
   private readonly _heap: Heap;
   /** The backward search's marks and costs to the nearest target, kept apart for the second search. */
-  private readonly _backMark: Int32Array;
+  private readonly _backMarks: Marks;
   private readonly _backCost: Float64Array;
   private readonly _backHeap = new KeyHeap(64);
   /** Landmark costs, node-major (`[node * LANDMARKS + landmark]`); null until the first path query. */
@@ -264,13 +262,13 @@ export class RouteGraph {
     scale *= 1 - 1e-6;
     this._heuristicScale = canStopEarly && Number.isFinite(scale) && scale >= MIN_USEFUL_SCALE ? scale : 0;
 
-    this._mark = new Int32Array(total);
-    this._targetAt = new Int32Array(total);
+    this._marks = new Marks(total, 2);
+    this._targetMarks = new Marks(total, 1);
     this._targets = new Int32Array(total);
     this._cost = new Float64Array(total);
     this._pred = new Int32Array(total);
     this._reachOrder = new Int32Array(total);
-    this._backMark = new Int32Array(nodeCount);
+    this._backMarks = new Marks(nodeCount, 2);
     this._backCost = new Float64Array(nodeCount);
     // Every push follows a relaxation along one half-edge of a node settled once, plus the start.
     this._heap = new Heap(adjTo.length + 1);
@@ -357,14 +355,15 @@ export class RouteGraph {
     const blocked = this._blockedIds;
     if (blocked !== null && blocked[start] === 1) return null;
 
-    const targetGeneration = this._nextTargetGeneration();
+    const targetGeneration = this._targetMarks.next();
+    const targetAt = this._targetMarks.at;
     let targetCount = 0;
     let guided = true;
     for (const id of targetIds) {
       const t = this._index.get(id);
-      if (t === undefined || this._targetAt[t] === targetGeneration) continue;
+      if (t === undefined || targetAt[t] === targetGeneration) continue;
       if (blocked !== null && blocked[t] === 1) continue;
-      this._targetAt[t] = targetGeneration;
+      targetAt[t] = targetGeneration;
       this._targets[targetCount++] = t;
       // The backward search leaves a node along its own half-edges; an id without a node has none.
       if (t >= this._nodeCount) guided = false;
@@ -376,9 +375,9 @@ export class RouteGraph {
       generation = this._search(start, RUN_OUT, targetGeneration, Infinity, 0);
     } else if (guided) {
       if (this._landmarkCost === null) this._buildLandmarks();
-      const bound = this._backwardToStart(start, targetCount);
+      const bound = this._backward(this._targets, targetCount, start, this._allowed, null, 0);
       if (bound === Infinity) return null;
-      generation = this._search(start, WITHIN_BOUND, targetGeneration, bound, this._backGeneration + 1);
+      generation = this._search(start, WITHIN_BOUND, targetGeneration, bound, this._backMarks.generation + 1);
     } else {
       generation = this._search(start, FIRST_TARGET, targetGeneration, Infinity, 0);
     }
@@ -388,7 +387,7 @@ export class RouteGraph {
     const settled = generation + 1;
     for (const id of targetIds) {
       const t = this._index.get(id);
-      if (t === undefined || this._mark[t] !== settled) continue;
+      if (t === undefined || this._marks.at[t] !== settled) continue;
       const c = this._cost[t] ?? Infinity;
       if (kept < 0 || c < keptCost) {
         kept = t;
@@ -494,32 +493,6 @@ export class RouteGraph {
     return grid;
   }
 
-  private _nextGeneration(): number {
-    if (this._generation >= 0x7ffffff0) {
-      this._generation = 0;
-      this._mark.fill(0);
-    }
-    this._generation += 2;
-    return this._generation;
-  }
-
-  private _nextBackGeneration(): number {
-    if (this._backGeneration >= 0x7ffffff0) {
-      this._backGeneration = 0;
-      this._backMark.fill(0);
-    }
-    this._backGeneration += 2;
-    return this._backGeneration;
-  }
-
-  private _nextTargetGeneration(): number {
-    if (this._targetGeneration >= 0x7ffffff0) {
-      this._targetGeneration = 0;
-      this._targetAt.fill(0);
-    }
-    return ++this._targetGeneration;
-  }
-
   /**
    * Costs from up to LANDMARKS nodes to every node, all in the largest connected component of the
    * graph (the others keep the straight-line estimate only). The first landmark is its node
@@ -546,7 +519,8 @@ export class RouteGraph {
     }
     let count = 0;
     while (next >= 0 && count < LANDMARKS) {
-      this._costsInto(next, table, count);
+      // Landmark costs are taken over the whole graph: they bound costs under every search option.
+      this._backward(Int32Array.of(next), 1, -1, null, table, count);
       for (let v = 0; v < n; v++) {
         const c = table[v * LANDMARKS + count] ?? Infinity;
         if (c < (nearest[v] ?? Infinity)) nearest[v] = c;
@@ -597,46 +571,6 @@ export class RouteGraph {
   }
 
   /**
-   * Dijkstra's costs from `source` to every node, written to column `column` of the landmark
-   * table; only costs are kept, so ties may leave the heap in any order. Uses the backward
-   * search's scratch space.
-   */
-  private _costsInto(source: number, table: Float64Array, column: number): void {
-    const generation = this._nextBackGeneration();
-    const settled = generation + 1;
-    const mark = this._backMark;
-    const cost = this._backCost;
-    const adjStart = this._adjStart;
-    const adjTo = this._adjTo;
-    const adjWeight = this._adjWeight;
-    const nodeCount = this._nodeCount;
-    const heap = this._backHeap;
-    heap.clear();
-    mark[source] = generation;
-    cost[source] = 0;
-    heap.push(source, 0);
-    while (heap.size > 0) {
-      const u = heap.topNode();
-      const cu = heap.topKey();
-      heap.pop();
-      if (mark[u] === settled) continue;
-      mark[u] = settled;
-      table[u * LANDMARKS + column] = cu;
-      const end = adjStart[u + 1] ?? 0;
-      for (let e: number = adjStart[u] ?? 0; e < end; e++) {
-        const v = adjTo[e] ?? 0;
-        if (v >= nodeCount) continue;
-        const c = cu + (adjWeight[e] ?? 0);
-        if ((mark[v] ?? 0) >= generation && !(c < (cost[v] ?? Infinity))) continue;
-        if (!(c < Infinity)) continue;
-        mark[v] = generation;
-        cost[v] = c;
-        heap.push(v, c);
-      }
-    }
-  }
-
-  /**
    * A lower bound of the cost from node `v` to the current start: the larger of the scaled
    * straight-line distance and, over the landmarks, the difference of the two nodes' costs from
    * it (the triangle inequality).
@@ -660,35 +594,42 @@ export class RouteGraph {
   }
 
   /**
-   * A* from the first `targetCount` entries of `_targets` (all real nodes) towards `start`, over
-   * the same half-edges walked the other way, which an undirected graph of nodes allows. Returns
-   * the bound for the second search (the cheapest target cost plus rounding room), or Infinity
-   * when no target is reachable. It goes on until the heap holds nothing within that bound, so
-   * every node that can lie on a cheapest path leaves it settled with its cost to the nearest
-   * target. A node that rounding lets settle too dear is re-opened when a cheaper way turns up.
+   * The search on the backward scratch space, from the first `count` of `sources` at once over
+   * the half-edges walked the other way, which an undirected graph of nodes allows.
+   *
+   * With a `start` (a path query, the sources its real target nodes): an A* towards it over the
+   * `allowed` half-edges. Returns the bound for the second search (the cheapest target cost plus
+   * rounding room), or Infinity when no target is reachable. It goes on until the heap holds
+   * nothing within that bound, so every node that can lie on a cheapest path leaves it settled
+   * with its cost to the nearest target. A node that rounding lets settle too dear is re-opened
+   * when a cheaper way turns up.
+   *
+   * Without one (start -1): Dijkstra's costs to every node, written to column `column` of `table`;
+   * only costs are kept, so ties may leave the heap in any order.
    */
-  private _backwardToStart(start: number, targetCount: number): number {
-    const generation = this._nextBackGeneration();
+  private _backward(sources: Int32Array, count: number, start: number, allowed: Uint8Array | null, table: Float64Array | null, column: number): number {
+    const generation = this._backMarks.next();
     const settled = generation + 1;
-    const mark = this._backMark;
+    const mark = this._backMarks.at;
     const cost = this._backCost;
-    const targets = this._targets;
     const adjStart = this._adjStart;
     const adjTo = this._adjTo;
     const adjWeight = this._adjWeight;
     const nodeCount = this._nodeCount;
-    const allowed = this._allowed;
-    this._startX = this._x[start] ?? 0;
-    this._startY = this._y[start] ?? 0;
-    const table = this._landmarkCost;
-    for (let l = 0; l < this._landmarkCount; l++) this._startLandmarkCost[l] = table?.[start * LANDMARKS + l] ?? Infinity;
+    const guided = start >= 0;
+    if (guided) {
+      this._startX = this._x[start] ?? 0;
+      this._startY = this._y[start] ?? 0;
+      const landmarks = this._landmarkCost;
+      for (let l = 0; l < this._landmarkCount; l++) this._startLandmarkCost[l] = landmarks?.[start * LANDMARKS + l] ?? Infinity;
+    }
     const heap = this._backHeap;
     heap.clear();
-    for (let k = 0; k < targetCount; k++) {
-      const t = targets[k] ?? 0;
+    for (let k = 0; k < count; k++) {
+      const t = sources[k] ?? 0;
       mark[t] = generation;
       cost[t] = 0;
-      heap.push(t, this._estimateToStart(t));
+      heap.push(t, guided ? this._estimateToStart(t) : 0);
     }
     let bound = Infinity;
     while (heap.size > 0) {
@@ -698,6 +639,7 @@ export class RouteGraph {
       if (mark[u] === settled) continue;
       mark[u] = settled;
       const cu = cost[u] ?? 0;
+      if (table !== null) table[u * LANDMARKS + column] = cu;
       if (u === start) bound = Math.min(bound, cu + BOUND_SLACK * Math.max(1, cu));
       const end = adjStart[u + 1] ?? 0;
       for (let e: number = adjStart[u] ?? 0; e < end; e++) {
@@ -710,7 +652,7 @@ export class RouteGraph {
         } else if (!(c < Infinity)) continue;
         mark[v] = generation;
         cost[v] = c;
-        heap.push(v, c + this._estimateToStart(v));
+        heap.push(v, guided ? c + this._estimateToStart(v) : c);
       }
     }
     return bound;
@@ -724,17 +666,17 @@ export class RouteGraph {
    * search's generation: a node has a cost from this search when its mark is at least that.
    */
   private _search(start: number, mode: SearchMode, targetGeneration: number, bound: number, backSettled: number): number {
-    const generation = this._nextGeneration();
+    const generation = this._marks.next();
     const settled = generation + 1;
-    const mark = this._mark;
-    const targetAt = this._targetAt;
+    const mark = this._marks.at;
+    const targetAt = this._targetMarks.at;
     const cost = this._cost;
     const pred = this._pred;
     const order = this._reachOrder;
     const adjStart = this._adjStart;
     const adjTo = this._adjTo;
     const adjWeight = this._adjWeight;
-    const backMark = this._backMark;
+    const backMark = this._backMarks.at;
     const backCost = this._backCost;
     const heap = this._heap;
     const allowed = this._allowed;
@@ -793,6 +735,31 @@ export class RouteGraph {
       current = p;
     }
     return null;
+  }
+}
+
+/**
+ * Per-index marks of one kind of search: each search takes a new generation (`step` apart) rather
+ * than clearing the array, so an older mark simply reads as smaller.
+ */
+class Marks {
+  readonly at: Int32Array;
+  generation = 0;
+
+  constructor(
+    size: number,
+    private readonly step: number,
+  ) {
+    this.at = new Int32Array(size);
+  }
+
+  next(): number {
+    if (this.generation >= 0x7ffffff0) {
+      this.generation = 0;
+      this.at.fill(0);
+    }
+    this.generation += this.step;
+    return this.generation;
   }
 }
 
@@ -1072,24 +1039,7 @@ class Heap {
   }
 
   push(node: number, key: number): void {
-    const nodes = this.nodes;
-    const keys = this.keys;
-    const seqs = this.seqs;
-    const seq = this.seq++;
-    let i = this.size++;
-    while (i > 0) {
-      const p = (i - 1) >> 1;
-      const pk = keys[p] ?? 0;
-      // Equal keys keep push order: the newer entry never passes an older one.
-      if (!(pk > key)) break;
-      nodes[i] = nodes[p] ?? 0;
-      keys[i] = pk;
-      seqs[i] = seqs[p] ?? 0;
-      i = p;
-    }
-    nodes[i] = node;
-    keys[i] = key;
-    seqs[i] = seq;
+    this.rise(this.size++, node, key, this.seq++);
   }
 
   /** Removes the root: the hole sinks to a leaf along the smaller children, then the last entry rises into it. */
@@ -1115,17 +1065,29 @@ class Heap {
       seqs[i] = seqs[m] ?? 0;
       i = m;
     }
+    this.rise(i, lastNode, lastKey, lastSeq);
+  }
+
+  /**
+   * Puts the entry in `slot` or above it, past every parent that leaves after it. Equal keys
+   * keep push order: a newer entry never passes an older one.
+   */
+  private rise(slot: number, node: number, key: number, seq: number): void {
+    const nodes = this.nodes;
+    const keys = this.keys;
+    const seqs = this.seqs;
+    let i = slot;
     while (i > 0) {
       const p = (i - 1) >> 1;
       const pk = keys[p] ?? 0;
-      if (pk < lastKey || (pk === lastKey && (seqs[p] ?? 0) < lastSeq)) break;
+      if (pk < key || (pk === key && (seqs[p] ?? 0) < seq)) break;
       nodes[i] = nodes[p] ?? 0;
       keys[i] = pk;
       seqs[i] = seqs[p] ?? 0;
       i = p;
     }
-    nodes[i] = lastNode;
-    keys[i] = lastKey;
-    seqs[i] = lastSeq;
+    nodes[i] = node;
+    keys[i] = key;
+    seqs[i] = seq;
   }
 }

@@ -2,11 +2,12 @@ import type { LatLng } from '../../models/graph.ts';
 import { MediaItem } from '../../models/site.ts';
 import { MapNodeGone, type ConnectNodesRequest } from './map-edit-repository.ts';
 import type { MarkOutOfServiceRequest } from './outage-repository.ts';
-import type { UpdateNodeWrite } from './outbox-records.ts';
+import type { UpdateFloorWrite, UpdateNodeWrite } from './outbox-records.ts';
 import type { OutboxBackend } from './outbox.ts';
 import { nearestPoint } from '../geometry.ts';
 import {
   SurveyBackendError,
+  SurveyWriteRefused,
   type AddBridgeWaypointArgs,
   type AddPoiArgs,
   type AddWaypointArgs,
@@ -251,6 +252,13 @@ export class FakeSurveyBackend implements OutboxBackend {
       if (node === undefined) throw new MapNodeGone(update.nodeId);
       if (update.name !== undefined) this.nodes.set(update.nodeId, { ...node, name: update.name });
       this.nodeUpdates.set(update.nodeId, { ...this.nodeUpdates.get(update.nodeId), ...update });
+    });
+
+  updateFloor = (update: UpdateFloorWrite): Promise<void> =>
+    this.request({ kind: 'updateFloor', id: update.floorId }, () => {
+      const floor = this.floors.get(update.floorId);
+      if (floor === undefined) throw new SurveyWriteRefused('floors');
+      this.floors.set(update.floorId, { siteId: floor.siteId, name: update.name, ...(update.nameHi !== null ? { nameHi: update.nameHi } : {}) });
     });
 
   markOutOfService = (request: MarkOutOfServiceRequest): Promise<string> => {

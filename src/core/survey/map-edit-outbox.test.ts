@@ -110,6 +110,8 @@ describe('stored map editor records', () => {
     { kind: 'deleteNode', args: { nodeId: 'a' } },
     { kind: 'deleteEdge', args: { edgeId: 'e1' } },
     { kind: 'updateNode', args: { nodeId: 'a', type: 'bridge', category: null, platformNodeIds: [] } },
+    { kind: 'updateFloor', args: { floorId: 'f1', name: 'Concourse', nameHi: 'कॉनकोर्स' } },
+    { kind: 'updateFloor', args: { floorId: 'f1', name: 'Concourse', nameHi: null } },
   ])('reads back a $kind write as it was stored', (draft) => {
     const stored = record(draft);
     expect(readRecord(JSON.parse(JSON.stringify(stored))).write).toEqual(stored.write);
@@ -126,6 +128,7 @@ describe('stored map editor records', () => {
     ['an edge id not made on the phone', { kind: 'connectNodes', args: { edgeId: 'x', fromNodeId: 'a', toNodeId: 'b', pathType: 'stairs', accessible: true } }, /edgeId/],
     ['a name that is not text', { kind: 'updateNode', args: { nodeId: 'a', name: null } }, /name/],
     ['a position without a longitude', { kind: 'moveNode', args: { nodeId: 'a', lat: 1 } }, /lng/],
+    ['floor names without the floor', { kind: 'updateFloor', args: { name: 'Concourse', nameHi: null } }, /floorId/],
   ])('refuses %s', (_what, write, message) => {
     expect(() => readRecord({ ...record({ kind: 'deleteNode', args: { nodeId: 'a' } }), write })).toThrow(message);
   });

@@ -37,6 +37,8 @@ export function mapEditWriteFromDraft(draft: MapEditDraft, newId: () => string):
       return { kind: 'deleteEdge', args: { edgeId: draft.args.edgeId } };
     case 'updateNode':
       return { kind: 'updateNode', args: nodeUpdateOf(draft.args) };
+    case 'updateFloor':
+      return { kind: 'updateFloor', args: { floorId: draft.args.floorId, name: draft.args.name, nameHi: draft.args.nameHi } };
   }
 }
 
@@ -86,5 +88,7 @@ export function readMapEditWrite(kind: MapEditWrite['kind'], r: string, a: JsonM
       return { kind, args: { edgeId: reqText(r, a, 'edgeId') } };
     case 'updateNode':
       return { kind, args: readNodeUpdate(r, a) };
+    case 'updateFloor':
+      return { kind, args: { floorId: reqText(r, a, 'floorId'), name: reqText(r, a, 'name'), nameHi: optText(r, a, 'nameHi') } };
   }
 }

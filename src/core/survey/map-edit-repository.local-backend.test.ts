@@ -134,6 +134,22 @@ describe('single-row editor writes under row-level security', () => {
     expect(await linksOf(shop.id)).toEqual([]);
   });
 
+  it('sets a floor\'s names, the Hindi one taken away again, a repeat changing nothing more', async () => {
+    const floorNames = async () => (await rows<{ name: string; name_hi: string | null }>('select name, name_hi from floors where id = $1', [seedIds.floorCentralBridge]))[0];
+    const was = await floorNames();
+    if (was === undefined) throw new Error('seed lacks the overbridge floor');
+    const before = await version();
+    await surveyor.updateFloor({ floorId: seedIds.floorCentralBridge, name: 'Overbridge', nameHi: 'ऊपरी पुल' });
+    expect(await version()).toBeGreaterThan(before ?? 0);
+    await surveyor.updateFloor({ floorId: seedIds.floorCentralBridge, name: 'Overbridge', nameHi: 'ऊपरी पुल' });
+    expect(await floorNames()).toEqual({ name: 'Overbridge', name_hi: 'ऊपरी पुल' });
+    await admin.updateFloor({ floorId: seedIds.floorCentralBridge, name: 'Overbridge', nameHi: null });
+    expect(await floorNames()).toEqual({ name: 'Overbridge', name_hi: null });
+    await surveyor.updateFloor({ floorId: seedIds.floorCentralBridge, name: was.name, nameHi: was.name_hi });
+    const error: unknown = await surveyor.updateFloor({ floorId: newWriteId(), name: 'Roof', nameHi: null }).then(() => null, (e: unknown) => e);
+    expect(classifyWriteError(error)).toMatchObject({ kind: 'refused', message: 'floors: no row was changed' });
+  });
+
   it('deletes one edge, and deleting it again is no failure', async () => {
     const edgeId = await spareEdge();
     const before = await version();
@@ -164,6 +180,7 @@ describe('single-row editor writes under row-level security', () => {
       () => caller().updateNode({ nodeId: shop.id, name: 'Not yours' }),
       () => caller().updateNode({ nodeId: shop.id, platformNodeIds: [p1.id] }),
       () => caller().deleteEdge(edgeId),
+      () => caller().updateFloor({ floorId: seedIds.floorCentralBridge, name: 'Not yours', nameHi: null }),
     ]) {
       const error: unknown = await write().then(() => null, (e: unknown) => e);
       expect(classifyWriteError(error)).toMatchObject({ kind: 'refused', message: expect.stringMatching(/row-level security|permission denied|no row was changed/) });
@@ -171,6 +188,7 @@ describe('single-row editor writes under row-level security', () => {
     expect(await rows('select name from nodes where id = $1', [shop.id])).toEqual([{ name: shop.name }]);
     expect(await linksOf(shop.id)).toEqual(before.links);
     expect(await rows('select 1 from edges where id = $1', [edgeId])).toHaveLength(1);
+    expect(await rows('select name from floors where id = $1', [seedIds.floorCentralBridge])).toEqual([{ name: 'Foot overbridge' }]);
     expect(await version()).toBe(before.version);
   });
 });

@@ -1,7 +1,7 @@
 import type { BackendClient, BridgeRole, NodeUpdate } from '../backend-contract.ts';
 import { Rpc, type ConnectNodesArgs, type DeleteNodeArgs, type EdgePathType, type MoveNodeArgs } from '../backend-contract.ts';
 import { supabase } from '../supabase.ts';
-import type { UpdateNodeWrite } from './outbox-records.ts';
+import type { UpdateFloorWrite, UpdateNodeWrite } from './outbox-records.ts';
 import { SurveyBackendError, SurveyWriteRefused } from './survey-repository.ts';
 import { newWriteId } from './write-id.ts';
 
@@ -105,6 +105,16 @@ export class MapEditRepository {
       if (data.length === 0) throw new MapNodeGone(update.nodeId);
     }
     if (update.platformNodeIds !== undefined) await this.replacePlatforms(update.nodeId, [...new Set(update.platformNodeIds)]);
+  }
+
+  /**
+   * The floor's name and Hindi name, both set as given, so a repeat changes nothing. A floor no
+   * longer stored, or kept by the access rules, is refused.
+   */
+  async updateFloor(update: UpdateFloorWrite): Promise<void> {
+    const { data, error, status } = await this.client.from('floors').update({ name: update.name, name_hi: update.nameHi }).eq('id', update.floorId).select('id');
+    if (error !== null) throw backendError(error, status);
+    if (data.length === 0) throw new SurveyWriteRefused('floors');
   }
 
   /** An update that changed no row: the node is gone, or the access rules kept it. */

@@ -75,6 +75,8 @@ export type ConnectNodesWrite = Readonly<{ edgeId: string; fromNodeId: string; t
 export type MoveNodeWrite = Readonly<{ nodeId: string; lat: number; lng: number }>;
 export type DeleteNodeWrite = Readonly<{ nodeId: string }>;
 export type DeleteEdgeWrite = Readonly<{ edgeId: string }>;
+/** A floor's names as the surveyor set them; no Hindi name is null. */
+export type UpdateFloorWrite = Readonly<{ floorId: string; name: string; nameHi: string | null }>;
 /** The node's fields to change; a field left out stays as it is. */
 export type UpdateNodeWrite = Readonly<{
   nodeId: string;
@@ -104,13 +106,14 @@ export type SurveyWrite =
   | Readonly<{ kind: 'deleteNode'; args: DeleteNodeWrite }>
   | Readonly<{ kind: 'deleteEdge'; args: DeleteEdgeWrite }>
   | Readonly<{ kind: 'updateNode'; args: UpdateNodeWrite }>
+  | Readonly<{ kind: 'updateFloor'; args: UpdateFloorWrite }>
   | OutageWrite;
 
 /** The map editor's writes: they change what is already stored rather than add to it. */
-export type MapEditWrite = Extract<SurveyWrite, { kind: 'connectNodes' | 'moveNode' | 'deleteNode' | 'deleteEdge' | 'updateNode' }>;
+export type MapEditWrite = Extract<SurveyWrite, { kind: 'connectNodes' | 'moveNode' | 'deleteNode' | 'deleteEdge' | 'updateNode' | 'updateFloor' }>;
 
 export function isMapEditWrite(write: SurveyWrite): write is MapEditWrite {
-  return write.kind === 'connectNodes' || write.kind === 'moveNode' || write.kind === 'deleteNode' || write.kind === 'deleteEdge' || write.kind === 'updateNode';
+  return write.kind === 'connectNodes' || write.kind === 'moveNode' || write.kind === 'deleteNode' || write.kind === 'deleteEdge' || write.kind === 'updateNode' || write.kind === 'updateFloor';
 }
 
 export type WriteKind = SurveyWrite['kind'];
@@ -136,7 +139,8 @@ export type MapEditDraft =
   | Readonly<{ kind: 'moveNode'; args: MoveNodeWrite }>
   | Readonly<{ kind: 'deleteNode'; args: DeleteNodeWrite }>
   | Readonly<{ kind: 'deleteEdge'; args: DeleteEdgeWrite }>
-  | Readonly<{ kind: 'updateNode'; args: UpdateNodeWrite }>;
+  | Readonly<{ kind: 'updateNode'; args: UpdateNodeWrite }>
+  | Readonly<{ kind: 'updateFloor'; args: UpdateFloorWrite }>;
 
 /** Why the backend would not take a write: its own words, kept for the surveyor. */
 export type Refusal = Readonly<{ message: string; status: number | null; code: string | null }>;
@@ -172,6 +176,11 @@ const samplesOf = (s: AddWaypointArgs['samples']): readonly Sample[] | null =>
 
 const blankAsNull = (text: string | undefined): string | null => (text === undefined || text.trim() === '' ? null : text.trim());
 
+/** The fields a waypoint and a bridge point share, as `waypointArgs` reads them back. */
+function waypointFromDraft(a: AddWaypointArgs | AddBridgeWaypointArgs, newId: () => string) {
+  return { id: a.id ?? newId(), floorId: a.floorId, label: a.label, lat: a.lat, lng: a.lng, accuracyMeters: a.accuracyMeters ?? null, samples: samplesOf(a.samples) };
+}
+
 /** Turns a screen's request into the write kept on the phone, making the ids it still lacks. */
 export function writeFromDraft(draft: SurveyWriteDraft, newId: () => string): SurveyWrite {
   switch (draft.kind) {
@@ -196,35 +205,15 @@ export function writeFromDraft(draft: SurveyWriteDraft, newId: () => string): Su
         },
       };
     }
-    case 'addWaypoint': {
-      const a = draft.args;
-      return {
-        kind: 'addWaypoint',
-        args: {
-          id: a.id ?? newId(),
-          floorId: a.floorId,
-          label: a.label,
-          nameHi: blankAsNull(a.nameHi),
-          lat: a.lat,
-          lng: a.lng,
-          accuracyMeters: a.accuracyMeters ?? null,
-          samples: samplesOf(a.samples),
-        },
-      };
-    }
+    case 'addWaypoint':
+      return { kind: 'addWaypoint', args: { ...waypointFromDraft(draft.args, newId), nameHi: blankAsNull(draft.args.nameHi) } };
     case 'addBridgeWaypoint': {
       const a = draft.args;
       const { connectFromNodeId: from, connectFromLat: fromLat, connectFromLng: fromLng } = a;
       return {
         kind: 'addBridgeWaypoint',
         args: {
-          id: a.id ?? newId(),
-          floorId: a.floorId,
-          label: a.label,
-          lat: a.lat,
-          lng: a.lng,
-          accuracyMeters: a.accuracyMeters ?? null,
-          samples: samplesOf(a.samples),
+          ...waypointFromDraft(a, newId),
           bridgeRole: a.bridgeRole ?? null,
           platformNodeId: a.platformNodeId ?? null,
           connectFrom: from !== undefined && fromLat !== undefined && fromLng !== undefined ? { id: from, lat: fromLat, lng: fromLng } : null,
@@ -261,6 +250,7 @@ export function writeFromDraft(draft: SurveyWriteDraft, newId: () => string): Su
     case 'deleteNode':
     case 'deleteEdge':
     case 'updateNode':
+    case 'updateFloor':
       return mapEditWriteFromDraft(draft, newId);
     case 'markOutOfService':
     case 'markInService':
@@ -314,6 +304,8 @@ export function previewOf(write: SurveyWrite): WritePreview {
       return { ...none, nodeId: write.args.nodeId };
     case 'updateNode':
       return { ...none, nodeId: write.args.nodeId, name: write.args.name ?? null, category: write.args.category ?? null };
+    case 'updateFloor':
+      return { ...none, floorId: write.args.floorId, name: write.args.name };
     case 'markOutOfService':
     case 'markInService':
       return { ...none, nodeId: outageNodeId(write) };
@@ -455,6 +447,7 @@ function readWrite(value: unknown): SurveyWrite {
     case 'deleteNode':
     case 'deleteEdge':
     case 'updateNode':
+    case 'updateFloor':
       return readMapEditWrite(kind, r, a);
     case 'markOutOfService':
     case 'markInService':

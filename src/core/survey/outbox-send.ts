@@ -13,7 +13,7 @@ export type OutboxBackend = Pick<
   SurveyRepository,
   'addPoi' | 'addWaypoint' | 'addBridgeWaypoint' | 'finishArea' | 'savePlatformEdgeTrace' | 'addFloor' | 'setPublished' | 'addPhoto' | 'deletePhoto' | 'deleteNodes'
 > &
-  Pick<MapEditRepository, 'connectNodes' | 'moveNode' | 'deleteNode' | 'deleteEdge' | 'updateNode'> &
+  Pick<MapEditRepository, 'connectNodes' | 'moveNode' | 'deleteNode' | 'deleteEdge' | 'updateNode' | 'updateFloor'> &
   OutageBackend;
 
 /** The backend calls of the survey repositories over one client, as the outbox sends them. */
@@ -34,6 +34,7 @@ export function repositoriesBackend(survey: SurveyRepository, edits: MapEditRepo
     deleteNode: (id) => edits.deleteNode(id),
     deleteEdge: (id) => edits.deleteEdge(id),
     updateNode: (u) => edits.updateNode(u),
+    updateFloor: (u) => edits.updateFloor(u),
     markOutOfService: (r) => outages.markOutOfService(r),
     markInService: (id) => outages.markInService(id),
   };
@@ -128,6 +129,9 @@ export async function sendWrite(backend: OutboxBackend, write: SurveyWrite): Pro
       return;
     case 'updateNode':
       await backend.updateNode(write.args);
+      return;
+    case 'updateFloor':
+      await backend.updateFloor(write.args);
       return;
     case 'markOutOfService':
     case 'markInService':

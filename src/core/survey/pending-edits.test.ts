@@ -82,6 +82,16 @@ describe('applyPendingEdits', () => {
     expect(out.pois.map((p) => [p.id, p.name])).toEqual([['a', 'Ticket hall'], ['p', 'Platform 1A'], ['s', 'Shop 4']]);
   });
 
+  it('renames a floor in both languages, the last names set winning, and passes over a floor the data does not hold', () => {
+    const out = applyPendingEdits(data, [
+      { kind: 'updateFloor', args: { floorId: 'u', name: 'Bridge', nameHi: 'पुल' } },
+      { kind: 'updateFloor', args: { floorId: 'u', name: 'Foot overbridge', nameHi: 'पैदल पुल' } },
+      { kind: 'updateFloor', args: { floorId: 'g', name: 'Ground', nameHi: null } },
+      { kind: 'updateFloor', args: { floorId: 'gone', name: 'Roof', nameHi: null } },
+    ]);
+    expect(out.floors.map((f) => [f.id, f.levelIndex, f.name, f.nameHi])).toEqual([['g', 0, 'Ground', null], ['u', 1, 'Foot overbridge', 'पैदल पुल']]);
+  });
+
   it('applies the writes in order, takes outbox entries as they are listed, and leaves captures to the places lists', () => {
     const out = applyPendingEdits(data, [
       { write: { kind: 'deleteNode', args: { nodeId: 'c' } } },

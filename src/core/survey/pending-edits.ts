@@ -1,5 +1,5 @@
 import { MapEdge, MapNode, Poi } from '../../models/graph.ts';
-import { SiteData } from '../../models/site.ts';
+import { Floor, SiteData } from '../../models/site.ts';
 import { isMapEditWrite, type MapEditWrite, type SurveyWrite } from './outbox-records.ts';
 import { distanceMeters } from '../geometry.ts';
 
@@ -46,6 +46,7 @@ export function applyPendingEdits(graphData: SiteData, pendingWrites: readonly P
   const nodes = new Map(graphData.nodes.map((n) => [n.id, n]));
   const edges = new Map(graphData.edges.map((e) => [e.id, e]));
   const levels = new Map(graphData.floors.map((f) => [f.id, f.levelIndex]));
+  const floors = new Map(graphData.floors.map((f) => [f.id, f]));
   const deleted = new Set<string>();
   const levelOf = (floorId: string) => levels.get(floorId);
 
@@ -112,6 +113,11 @@ export function applyPendingEdits(graphData: SiteData, pendingWrites: readonly P
         if (a.name !== undefined && node.name !== null && node.name !== a.name) renamePlatform(nodes, node.id, node.name, a.name);
         return;
       }
+      case 'updateFloor': {
+        const floor = floors.get(w.args.floorId);
+        if (floor !== undefined) floors.set(floor.id, new Floor({ ...floor, name: w.args.name, nameHi: w.args.nameHi }));
+        return;
+      }
     }
   };
   for (const w of edits) apply(w);
@@ -126,6 +132,7 @@ export function applyPendingEdits(graphData: SiteData, pendingWrites: readonly P
   });
   return new SiteData({
     ...graphData,
+    floors: graphData.floors.map((f) => floors.get(f.id) ?? f),
     nodes: nextNodes,
     edges: [...edges.values()],
     pois,

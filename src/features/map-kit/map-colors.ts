@@ -42,4 +42,6 @@ export const MAP_COLORS = Object.freeze({
   arrowTail: rgb(palette.accent),
   route: rgb(palette.accent),
   platformEdge: rgb(palette.indigo),
+  /** The mark of a scanned code's place: the indigo of the position arrow's tip. */
+  scannedPlace: rgb(palette.indigo),
 });

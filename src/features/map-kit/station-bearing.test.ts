@@ -38,7 +38,8 @@ describe('PresetPlacer', () => {
   });
 
   it('moves a local offset along the bearing', () => {
-    const p = new PresetPlacer(origin.lat, origin.lng, Math.PI / 4)._at(Math.SQRT2, 0);
+    // A flat rectangle's second corner lies half its width along the bearing.
+    const p = new PresetPlacer(origin.lat, origin.lng, Math.PI / 4).rect(2 * Math.SQRT2, 0)[1] ?? origin;
     const { east, north } = metersBetween(origin, p);
     expect(east).toBeCloseTo(1, 4);
     expect(north).toBeCloseTo(1, 4);

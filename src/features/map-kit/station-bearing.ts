@@ -42,7 +42,7 @@ export class PresetPlacer {
   }
 
   /** The point `x` metres along the bearing and `y` metres to its left. */
-  _at(x: number, y: number): LatLng {
+  private at(x: number, y: number): LatLng {
     const cos = Math.cos(this.bearing);
     const sin = Math.sin(this.bearing);
     return offsetLatLng(this.lat, this.lng, x * cos - y * sin, x * sin + y * cos);
@@ -52,6 +52,6 @@ export class PresetPlacer {
   rect(width: number, height: number): LatLng[] {
     const w = width / 2;
     const h = height / 2;
-    return [this._at(-w, -h), this._at(w, -h), this._at(w, h), this._at(-w, h), this._at(-w, -h)];
+    return [this.at(-w, -h), this.at(w, -h), this.at(w, h), this.at(-w, h), this.at(-w, -h)];
   }
 }

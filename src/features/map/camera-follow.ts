@@ -8,6 +8,8 @@ import { CameraUpdates, type CameraUpdate, type MapController } from '../../plat
 const OWN_MOVE_GRACE_MS = 150;
 const FOLLOW_MIN_METERS_SQUARED = 9;
 const FOLLOW_MIN_INTERVAL_MS = 800;
+/** How close following shows the visitor. */
+export const FOLLOW_ZOOM = 19;
 
 export interface CameraFollowHost {
   mapController(): MapController | null;
@@ -71,7 +73,7 @@ export class CameraFollow {
     this.host.changed();
     this.lastFollowTarget = target;
     this.lastFollowAt = this.host.now();
-    return this.moveOurselves(CameraUpdates.newLatLngZoom(target, 19), 600);
+    return this.moveOurselves(CameraUpdates.newLatLngZoom(target, FOLLOW_ZOOM), 600);
   }
 
   /** While following, moves to `point` when it is far enough from the last target and time allows. */

@@ -228,13 +228,13 @@ describe('floor rendering', () => {
     await drawn(r);
     const tea = r.data.pois.find((p) => p.id === 'tea');
     if (!tea) throw new Error('fixture');
-    r.screen._routeTo(tea);
+    r.screen.routeTo(tea);
     await r.screen.frame(r.data, 'F0');
     const pin = symbolOptions(r.engine).find((s) => s.textField === 'Tea Stall');
     expect(pin).toMatchObject({ iconSize: 0.456, iconImage: expect.stringMatching(/^pin_dest_food/) });
     expect(symbolOptions(r.engine).find((s) => s.textField === 'Booking Office')?.iconSize).toBe(0.38);
     expect(lineOptions(r.engine).filter((l) => l.lineColor === '#2e9e6b')).toHaveLength(1);
-    r.screen._clearRoute();
+    r.screen.clearRoute();
     await r.screen.frame(r.data, 'F0');
     expect(lineOptions(r.engine).filter((l) => l.lineColor === '#2e9e6b' || l.lineColor === '#ff6a3d')).toHaveLength(0);
   });
@@ -287,7 +287,7 @@ describe('route planning', () => {
     await drawn(r, floor);
     const target = [...r.data.pois, ...platformsOf(r.data.pois)].find((p) => p.id === id);
     if (!target) throw new Error(`no ${id}`);
-    r.screen._routeTo(target);
+    r.screen.routeTo(target);
     await r.screen.frame(r.data, floor);
     await settle();
     return lineOptions(r.engine).filter((l) => l.lineColor === '#ff6a3d');
@@ -565,7 +565,7 @@ describe('camera', () => {
     const r = rig();
     r.screen.following = true;
     await drawn(r);
-    r.screen._onCameraMove();
+    r.screen.onCameraMove();
     expect(r.screen.following).toBe(true);
     await r.screen.frame(r.data, 'F1');
     expect(r.screen.drawnFloorId).toBe('F1');
@@ -574,7 +574,7 @@ describe('camera', () => {
 
   it('shows the snack bar when following without a position', async () => {
     const r = rig();
-    await r.screen._toggleFollow();
+    await r.screen.toggleFollow();
     expect(r.host.snacks).toBe(1);
     expect(r.screen.following).toBe(false);
   });
@@ -582,40 +582,36 @@ describe('camera', () => {
   it('keeps following through its own move and the 150 ms after, and a user pan ends it', async () => {
     const r = rig();
     r.stream.emit(fixAt(at(0), 5));
-    const move = r.screen._toggleFollow();
+    const move = r.screen.toggleFollow();
     expect(r.engine.callsOf('animateCamera')[0]?.args).toEqual([{ type: 'newLatLngZoom', target: at(0), zoom: 19 }, 600]);
-    r.screen._onCameraMove();
+    r.screen.onCameraMove();
     await vi.advanceTimersByTimeAsync(100);
-    r.screen._onCameraMove();
+    r.screen.onCameraMove();
     expect(r.screen.following).toBe(true);
     await vi.advanceTimersByTimeAsync(60);
     await move;
-    r.screen._onCameraMove();
+    r.screen.onCameraMove();
     expect(r.screen.following).toBe(false);
   });
 
   it('follows only moves of 3 m or more and at most every 800 ms', async () => {
     const r = rig();
-    r.screen.displayPoint = at(0);
     r.screen.following = true;
-    r.screen.lastFollowTarget = at(0);
-    r.screen.lastFollowAt = Date.now();
+    r.screen.camera.lastFollowTarget = at(0);
+    r.screen.camera.lastFollowAt = Date.now();
     await vi.advanceTimersByTimeAsync(1_000);
-    r.screen.displayPoint = at(2);
-    void r.screen._maybeFollowCamera();
+    void r.screen.camera.follow(at(2));
     expect(r.engine.callsOf('animateCamera')).toHaveLength(0);
-    r.screen.displayPoint = at(5);
-    void r.screen._maybeFollowCamera();
+    void r.screen.camera.follow(at(5));
     expect(r.engine.callsOf('animateCamera')).toHaveLength(1);
-    r.screen.displayPoint = at(10);
-    void r.screen._maybeFollowCamera();
+    void r.screen.camera.follow(at(10));
     expect(r.engine.callsOf('animateCamera')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(500);
   });
 
   it('tilts off with the same zoom and bearing', async () => {
     const r = rig();
-    const tilt = r.screen._toggleTilt();
+    const tilt = r.screen.toggleTilt();
     await vi.advanceTimersByTimeAsync(200);
     await tilt;
     expect(r.screen.tilted).toBe(false);

@@ -21,6 +21,7 @@ import { GOOD_FIX_METERS, PositionOverlay, type GpsFix } from './position-overla
 import { snapToWalkableNetwork, type StickyEdgeMatcher, type SnappedPosition } from './position-snap.ts';
 import { planRoute, type RouteNote, type RoutePlan, type RouteRun } from './route-planner.ts';
 import { routeFitUpdate, stepFocusUpdate } from './route-camera.ts';
+import { ScannedPlaceMark, scannedPlaceCamera } from './scanned-place-mark.ts';
 
 const ROUTE_COLOR = hex(MAP_COLORS.route);
 
@@ -52,6 +53,8 @@ export interface MapScreenViewState {
   readonly chosenStart: MapNode | null;
   /** The place of the code the visitor scanned, while no accepted fix has snapped to the walkways. */
   readonly scannedStart: MapNode | null;
+  /** Where the scanned place's mark was last drawn, or null when none is on the map. */
+  readonly scannedMarkAt: LatLng | null;
 }
 
 /** What the controller needs from the screen around it. */
@@ -107,6 +110,11 @@ export class MapScreenController {
   drawnFloorId: string | null = null;
   /** The first drawing has fitted the camera to its floor. */
   framedFirstView = false;
+  /** The first view's camera move, which a scanned place's move waits for. */
+  private firstViewMove: Promise<void> | null = null;
+  /** A scanned place has not yet been brought into view. */
+  private scannedFocusPending = false;
+  readonly scannedMark = new ScannedPlaceMark();
   readonly overlay: PositionOverlay;
   readonly camera: CameraFollow;
 
@@ -163,9 +171,6 @@ export class MapScreenController {
   get displayPoint(): LatLng | null {
     return this.overlay.displayPoint;
   }
-  set displayPoint(point: LatLng | null) {
-    this.overlay.displayPoint = point;
-  }
   get heading(): number | null {
     return this.overlay.heading;
   }
@@ -190,14 +195,8 @@ export class MapScreenController {
   get lastFollowTarget(): LatLng | null {
     return this.camera.lastFollowTarget;
   }
-  set lastFollowTarget(point: LatLng | null) {
-    this.camera.lastFollowTarget = point;
-  }
   get lastFollowAt(): number | null {
     return this.camera.lastFollowAt;
-  }
-  set lastFollowAt(time: number | null) {
-    this.camera.lastFollowAt = time;
   }
   get tilted(): boolean {
     return this.camera.tilted;
@@ -249,6 +248,7 @@ export class MapScreenController {
       stepFree: this.stepFree,
       chosenStart: this.chosenStart,
       scannedStart: this.scannedStart,
+      scannedMarkAt: this.scannedMark.drawnAt,
     });
   }
 
@@ -270,7 +270,7 @@ export class MapScreenController {
   onStyleLoaded(): Promise<void> {
     this.styleLoaded = true;
     if (this.mapController) void ensureGroundBackground(this.mapController).catch(() => undefined);
-    if (this.siteData && this.floorShown !== null) return this._renderFloor(this.siteData, this.floorShown);
+    if (this.siteData && this.floorShown !== null) return this.renderFloor(this.siteData, this.floorShown);
     return Promise.resolve();
   }
 
@@ -278,7 +278,7 @@ export class MapScreenController {
   frame(data: SiteData, floorId: string): Promise<void> {
     this.siteData = data;
     this.floorShown = floorId;
-    return this._renderFloor(data, floorId);
+    return this.renderFloor(data, floorId);
   }
 
   /** The tapped annotation's target: a place or a special node of the site. */
@@ -300,7 +300,7 @@ export class MapScreenController {
 
   // ---- floor rendering ----
 
-  _localName(point: Poi): string {
+  localName(point: Poi): string {
     return poiDisplayName(point, this.host.language());
   }
 
@@ -308,7 +308,7 @@ export class MapScreenController {
     return () => this.renderGeneration !== generation || !this.mounted;
   }
 
-  async _renderFloor(data: SiteData, floorId: string): Promise<void> {
+  private async renderFloor(data: SiteData, floorId: string): Promise<void> {
     const controller = this.mapController;
     if (!controller || !this.styleLoaded) return;
     const signature = `${floorId}:${drawingSignature(data)}:${this.destination?.id ?? 'null'}`;
@@ -318,14 +318,16 @@ export class MapScreenController {
       // Once per screen: later floor switches keep the camera where the user left it.
       this.framedFirstView = true;
       const fit = firstViewUpdate(data, floorId);
-      if (fit !== null) void this.camera.moveOurselves(fit, 0);
+      this.firstViewMove = fit !== null ? this.camera.moveOurselves(fit, 0).catch(() => undefined) : Promise.resolve();
     }
+    this.focusScannedPlace();
     const generation = ++this.renderGeneration;
     const stale = this.staleFor(generation);
     const destination = this.destination;
 
     await controller.clearCircles();
     this.overlay.circlesCleared();
+    this.scannedMark.circlesCleared();
     if (stale()) return;
     await controller.clearLines();
     this.routeLines = [];
@@ -342,7 +344,7 @@ export class MapScreenController {
         markerIcons: this.markerIcons,
         textures: this.textures,
         destination,
-        localName: (p: Poi) => this._localName(p),
+        localName: (p: Poi) => this.localName(p),
         nodeName: (n: MapNode) => nodeDisplayName(n, this.host.language()),
         stale,
         outOfService: activeOutages(data.outages, new Date(this.host.now())).nodeIds,
@@ -354,9 +356,11 @@ export class MapScreenController {
     if (!painted) return;
 
     if (stale()) return;
-    await this._drawRoute(controller, data, floorId, stale);
+    await this.drawRoute(controller, data, floorId, stale);
     if (stale()) return;
-    await this._updateLocationOverlay(controller, floorId, data);
+    await this.updateLocationOverlay(controller, floorId, data);
+    if (stale()) return;
+    await this.scannedMark.draw(controller, floorId, this.scannedStart);
     if (stale()) return;
     this.drawnFloorId = floorId;
     this.changed();
@@ -374,7 +378,7 @@ export class MapScreenController {
   }
 
   /** Sets the destination; the next frame redraws the floor, ending with the route. */
-  _routeTo(point: Poi): void {
+  routeTo(point: Poi): void {
     this.destination = point;
     this.visitorFloorId = this.scannedStart?.floorId ?? this.floorShown;
     this.fitPending = true;
@@ -382,7 +386,7 @@ export class MapScreenController {
     this.changed();
   }
 
-  _clearRoute(): void {
+  clearRoute(): void {
     this.destination = null;
     this.routeNote = null;
     this.routePlan = null;
@@ -405,18 +409,44 @@ export class MapScreenController {
   setStart(node: MapNode | null): Promise<void> {
     this.chosenStart = node;
     // Asking for their own position again, the visitor sets the scanned place aside too.
+    const scannedGone = node === null && this.scannedStart !== null;
     if (node === null) this.scannedStart = null;
     this.fitPending = this.destination !== null;
     this.changed();
-    return this.redrawRoute();
+    return Promise.all([this.redrawRoute(), scannedGone ? this.drawScannedMark() : undefined]).then(() => undefined);
   }
 
   /** The visitor scanned a code at this node: their floor and route start until a fix snaps. */
   setScannedStart(node: MapNode | null): Promise<void> {
     this.scannedStart = node;
     if (node) this.visitorFloorId = node.floorId;
+    this.scannedFocusPending = node !== null;
     this.changed();
-    return this.redrawRoute();
+    this.focusScannedPlace();
+    return Promise.all([this.redrawRoute(), this.drawScannedMark()]).then(() => undefined);
+  }
+
+  /** Once the first view is in place, the camera goes to a scanned place not yet shown. */
+  private focusScannedPlace(): void {
+    const place = this.scannedStart;
+    const firstView = this.firstViewMove;
+    if (!this.scannedFocusPending || place === null || firstView === null) return;
+    this.scannedFocusPending = false;
+    void firstView
+      .then(() => (this.mounted && this.scannedStart === place ? this.camera.moveOurselves(scannedPlaceCamera(place), 600) : undefined))
+      .catch(() => undefined);
+  }
+
+  /** Draws the scanned place's mark for the floor shown, or takes it away. */
+  private drawScannedMark(): Promise<void> {
+    const controller = this.mapController;
+    const floorId = this.floorShown;
+    if (!controller || !this.styleLoaded || floorId === null) return Promise.resolve();
+    // The mark only adds to what the card says; a map view already gone simply shows none.
+    return this.scannedMark.draw(controller, floorId, this.scannedStart).then(
+      () => this.changed(),
+      () => undefined,
+    );
   }
 
   /**
@@ -429,6 +459,7 @@ export class MapScreenController {
     if (!node || !fix || fix.accuracy > GOOD_FIX_METERS) return node;
     if (snapToWalkableNetwork(data.edges, floorId, data.nodes, fix.latitude, fix.longitude) === null) return node;
     this.scannedStart = null;
+    void this.drawScannedMark();
     return null;
   }
 
@@ -437,7 +468,7 @@ export class MapScreenController {
     const data = this.siteData;
     const floorId = this.floorShown;
     if (!controller || !this.styleLoaded || !data || floorId === null || !this.destination) return Promise.resolve();
-    return this._drawRoute(controller, data, floorId, this.staleFor(this.renderGeneration));
+    return this.drawRoute(controller, data, floorId, this.staleFor(this.renderGeneration));
   }
 
   /**
@@ -452,7 +483,7 @@ export class MapScreenController {
   }
 
   /** Recomputes and draws the route; runs queue behind each other so one set of lines remains. */
-  _drawRoute(controller: MapController, data: SiteData, floorId: string, stale: StaleTest): Promise<void> {
+  private drawRoute(controller: MapController, data: SiteData, floorId: string, stale: StaleTest): Promise<void> {
     return this.routeRuns.run(controller, data, floorId, stale);
   }
 
@@ -507,7 +538,7 @@ export class MapScreenController {
     const data = this.siteData;
     const floorId = this.visitorFloorId ?? this.floorShown;
     if (this.scannedStart && data && floorId !== null && this.scannedStartFor(data, floorId) === null) this.changed();
-    void this._onPositionUpdate();
+    void this.onPositionUpdate();
   }
 
   checkStaleness(): void {
@@ -515,19 +546,19 @@ export class MapScreenController {
   }
 
   /** Draws the overlay and, while routing, the route for the newest fix. */
-  _onPositionUpdate(): Promise<void> {
+  onPositionUpdate(): Promise<void> {
     const controller = this.mapController;
     const data = this.siteData;
     const floorId = this.floorShown;
     if (!controller || !this.styleLoaded || !data || floorId === null) return Promise.resolve();
-    const overlay = this._updateLocationOverlay(controller, floorId, data).then(() => {
-      if (this.mounted) void this._maybeFollowCamera();
+    const overlay = this.updateLocationOverlay(controller, floorId, data).then(() => {
+      if (this.mounted) void this.followCamera();
     });
-    const route = this.destination ? this._drawRoute(controller, data, floorId, this.staleFor(this.renderGeneration)) : Promise.resolve();
+    const route = this.destination ? this.drawRoute(controller, data, floorId, this.staleFor(this.renderGeneration)) : Promise.resolve();
     return Promise.all([overlay, route]).then(() => undefined);
   }
 
-  _updateLocationOverlay(controller: MapController, floorId: string, data: SiteData): Promise<void> {
+  private updateLocationOverlay(controller: MapController, floorId: string, data: SiteData): Promise<void> {
     return this.overlay.draw(controller, floorId, data);
   }
 
@@ -538,19 +569,19 @@ export class MapScreenController {
 
   // ---- camera ----
 
-  _onCameraMove(): void {
+  onCameraMove(): void {
     this.camera.onCameraMove();
   }
 
-  _toggleFollow(): Promise<void> {
+  toggleFollow(): Promise<void> {
     return this.camera.startFollowing(this.overlay.followTarget());
   }
 
-  _maybeFollowCamera(): Promise<void> {
+  private followCamera(): Promise<void> {
     return this.camera.follow(this.displayPoint);
   }
 
-  _toggleTilt(): Promise<void> {
+  toggleTilt(): Promise<void> {
     return this.camera.toggleTilt();
   }
 

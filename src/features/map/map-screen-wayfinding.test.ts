@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PositionFix, Stream, StreamListener } from '../../core/location.ts';
 import { metersBetween } from '../../core/geometry.ts';
 import type { RouteGraph } from '../../core/routing/graph.ts';
@@ -9,11 +9,12 @@ import { useCanvasBackend, type CanvasBackend } from '../../platform/canvas/inde
 import { nodeCanvas } from '../../platform/canvas/test-support/node-canvas.ts';
 import { fakeFix } from '../../platform/location/fake-location.ts';
 import { FakeMapController } from '../../platform/map-engine/fake-map-controller.ts';
-import type { CameraUpdate, LineOptions } from '../../platform/map-engine/types.ts';
+import type { CameraUpdate, CircleOptions, LineOptions } from '../../platform/map-engine/types.ts';
 import { routeGraphOf } from '../../providers/site-providers.ts';
 import { MapScreenController } from './map-screen-controller.ts';
 import { at, box, defaultEdges, defaultNodes, edge, node, siteData, structure } from './map-screen-fixture.ts';
 import { routeNote } from './route-planner.ts';
+import { scannedPlaceCamera, scannedPlaceMarkCircles } from './scanned-place-mark.ts';
 
 let previousCanvas: CanvasBackend;
 beforeAll(() => {
@@ -75,7 +76,7 @@ async function routeTo(r: Rig, id: string, floor = 'F0'): Promise<void> {
   await show(r, floor);
   const target = r.data.pois.find((p) => p.id === id);
   if (!target) throw new Error(`no ${id}`);
-  r.screen._routeTo(target);
+  r.screen.routeTo(target);
   await show(r, floor);
 }
 
@@ -265,6 +266,47 @@ describe('a scanned code', () => {
     r.stream.emit(at(38, 1), 60);
     await settle(r);
     expect(r.screen.getViewState().scannedStart).toBeNull();
+  });
+
+  it('brings the place into view after the first view and marks it on its floor until a fix snaps', async () => {
+    const r = rig();
+    const gate = r.data.nodes.find((n: MapNode) => n.id === 'G');
+    if (!gate) throw new Error('fixture');
+    const mark = scannedPlaceMarkCircles(at(-10, 0));
+    const liveCircles = () => r.engine.circles.filter((c) => r.engine.layers.get(c.id) === 'live').map((c) => c.options);
+    const markCalls = () =>
+      r.engine.calls.filter((c) => (c.method === 'addCircles' || c.method === 'updateCircles') && JSON.stringify(c.args).includes(JSON.stringify(mark[1]))).length;
+    const moves = () => r.engine.callsOf('animateCamera').map((c) => c.args[0] as CameraUpdate);
+    // A link opens the screen with the code already read, before anything is drawn.
+    await r.screen.setScannedStart(gate);
+    await show(r, 'F0');
+    await vi.waitFor(() => expect(moves()).toHaveLength(2));
+    expect(moves()[0]?.type).toBe('newLatLngBounds');
+    expect(moves()[1]).toEqual(scannedPlaceCamera(gate));
+    expect(scannedPlaceCamera(gate)).toEqual({ type: 'newLatLngZoom', target: at(-10, 0), zoom: 19 });
+    expect(liveCircles()).toEqual(mark);
+    expect(r.screen.getViewState().scannedMarkAt).toEqual(at(-10, 0));
+
+    await show(r, 'F1');
+    expect(liveCircles()).toEqual([]);
+    expect(r.screen.getViewState().scannedMarkAt).toBeNull();
+    await show(r, 'F0');
+    expect(liveCircles()).toEqual(mark);
+
+    // A rough fix draws the position marker beside the mark and sends nothing of the mark again.
+    const sent = markCalls();
+    r.stream.emit(at(38, 1), 60);
+    await settle(r);
+    expect(liveCircles()).toEqual(expect.arrayContaining<CircleOptions>([...mark]));
+    expect(liveCircles()).toHaveLength(4);
+    expect(markCalls()).toBe(sent);
+    r.stream.emit(at(38, 1), 5);
+    await settle(r);
+    expect(r.screen.getViewState().scannedStart).toBeNull();
+    expect(liveCircles()).toHaveLength(2);
+    expect(liveCircles()).not.toContainEqual(mark[1]);
+    expect(r.screen.getViewState().scannedMarkAt).toBeNull();
+    expect(moves()).toHaveLength(2);
   });
 
   it('gives way to a place the visitor chose, and to their position when they ask for it', async () => {

@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useAtom, useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { platformTitle } from '../../core/place-name.ts';
-import { platformsOf, type Poi } from '../../models/graph.ts';
+import { platformsOf, type MapNode, type Poi } from '../../models/graph.ts';
 import { floorDisplayName, type Site, type SiteData } from '../../models/site.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
@@ -35,9 +35,10 @@ export interface SiteMapViewProps {
   readonly showControls?: boolean;
   /**
    * The station's nearby list, shown in a sheet by the "Nearby" button. The station page passes
-   * its own tab content, so the map does not depend on the page that hosts it.
+   * its own tab content, so the map does not depend on the page that hosts it. It is handed the
+   * scanned place while that still stands for the visitor's position.
    */
-  readonly renderNearby?: (onSelect: (poiId: string) => void) => ReactNode;
+  readonly renderNearby?: (onSelect: (poiId: string) => void, scannedPlace: MapNode | null) => ReactNode;
   /** Pixels kept free along the bottom for a bar floating over the map (the station page's tabs). */
   readonly bottomInset?: number;
   /** The node id of a scanned code the page was opened from: the visitor stands there. */
@@ -94,7 +95,9 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
       showFollowWithoutPosition: () => setSnack(l10nRef.current.texts.mapScreen.stillFinding),
       now: () => Date.now(),
       routePadding: () => {
-        const top = screenRef.current?.querySelector(`.${styles.topOverlay}`)?.getBoundingClientRect().bottom ?? 0;
+        // The controls' visible bottom: at large text sizes they may scroll within a shorter box.
+        const stack = screenRef.current?.querySelector(`.${styles.topStack}`)?.getBoundingClientRect().bottom ?? 0;
+        const top = Math.min(stack, screenRef.current?.querySelector(`.${styles.topScroll}`)?.getBoundingClientRect().bottom ?? stack);
         const screenTop = screenRef.current?.getBoundingClientRect().top ?? 0;
         return { top: Math.max(0, top - screenTop), right: 0, bottom: insetRef.current, left: 0 };
       },
@@ -169,7 +172,7 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
     const detail = poiDetailOf(poi, data, l10n, () => {
       setSheet(null);
       setBannerFocusWanted((n) => n + 1);
-      controller._routeTo(poi);
+      controller.routeTo(poi);
     });
     setSheet({ kind: 'detail', detail: { ...detail, onStartHere: startHere(poi.id) } });
   };
@@ -190,7 +193,7 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
       const point = data.pois.find((p) => p.id === marker.id) ?? platformsOf(data.pois).find((p) => p.id === marker.id);
       if (point) {
         setBannerFocusWanted((n) => n + 1);
-        controller._routeTo(point);
+        controller.routeTo(point);
       }
     } else {
       showNode(marker.id);
@@ -206,6 +209,7 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
       data-testid="site-map"
       data-drawn-floor={view.drawnFloorId ?? ''}
       data-position={view.displayPoint ? `${view.displayPoint.lat},${view.displayPoint.lng}` : ''}
+      data-scanned-place={view.scannedMarkAt ? `${view.scannedMarkAt.lat},${view.scannedMarkAt.lng}` : ''}
       style={{ '--map-bottom-inset': `${bottomInset}px` } as CSSProperties}
     >
       <MapCanvas controller={controller} data={data} site={site} tilt={showControls && view.tilted} onTap={onTap} />
@@ -213,11 +217,11 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
         <Controls
           view={view}
           floorName={floorName}
-          destinationName={view.destination ? destinationTitle(view.destination, controller._localName(view.destination)) : null}
+          destinationName={view.destination ? destinationTitle(view.destination, controller.localName(view.destination)) : null}
           onNearby={() => setSheet({ kind: 'nearby' })}
           onFloors={() => setSheet({ kind: 'floors' })}
           onSearch={() => setSheet({ kind: 'search', markers: buildSearchMarkers(data, l10n) })}
-          onClearRoute={() => controller._clearRoute()}
+          onClearRoute={() => controller.clearRoute()}
           onShowDirections={() => setSheet({ kind: 'directions' })}
           onStepFree={(on) => {
             void controller.setStepFree(on);
@@ -230,8 +234,8 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
             setSheet({ kind: 'waiting' });
           }}
           onRecent={() => setSheet({ kind: 'recent' })}
-          onTilt={() => void controller._toggleTilt()}
-          onFollow={() => void controller._toggleFollow()}
+          onTilt={() => void controller.toggleTilt()}
+          onFollow={() => void controller.toggleFollow()}
         />
       ) : null}
       {snack !== null ? (
@@ -246,11 +250,11 @@ export function SiteMapView({ site, showControls = true, renderNearby, bottomIns
         {sheet?.kind === 'recent' || sheet?.kind === 'waiting' ? (
           <AccuracyLogSheet fixLog={view.fixLog} waiting={sheet.kind === 'waiting'} onClose={closeSheet} />
         ) : null}
-        {sheet?.kind === 'nearby' ? <div style={{ height: '75dvh', overflowY: 'auto' }}>{renderNearby?.(showPoi)}</div> : null}
+        {sheet?.kind === 'nearby' ? <div style={{ height: '75dvh', overflowY: 'auto' }}>{renderNearby?.(showPoi, view.scannedStart)}</div> : null}
         {sheet?.kind === 'directions' && view.directions ? (
           <DirectionsSheet
             directions={view.directions}
-            destinationName={view.destination ? destinationTitle(view.destination, controller._localName(view.destination)) : null}
+            destinationName={view.destination ? destinationTitle(view.destination, controller.localName(view.destination)) : null}
             onSelectStep={(step) => {
               setSheet(null);
               void controller.showStep(step);
@@ -317,62 +321,69 @@ function Controls(props: {
   const texts = useAppLocalizations().texts.mapScreen;
   const { view } = props;
   return (
-    <>
+    <div className={styles.overlay}>
       <div className={styles.topOverlay}>
         <div className={styles.topRow}>
           <GlassPill onTap={props.onNearby} label={texts.nearby}>
             <span className={styles.pillContent}>
-              <Icon name="near_me" size={18} color={ACCENT} />
+              <Icon name="near_me" size={18} color={ACCENT} inText />
               {texts.nearby}
             </span>
           </GlassPill>
           <GlassPill onTap={props.onFloors} label={props.floorName}>
             <span className={styles.pillContent}>
-              <Icon name="layers" size={18} />
+              <Icon name="layers" size={18} inText />
               <span className={styles.grow}>{props.floorName}</span>
-              <Icon name="expand_more" size={18} />
+              <Icon name="expand_more" size={18} inText />
             </span>
           </GlassPill>
         </div>
-        {props.scanned}
-        {props.destinationName !== null ? (
-          <RoutePanel
-            view={view}
-            destinationName={props.destinationName}
-            onClear={props.onClearRoute}
-            onShowDirections={props.onShowDirections}
-            onStepFree={props.onStepFree}
-            onChooseStart={props.onChooseStart}
-          />
-        ) : null}
-        <GlassCard padding={[16, 12]} radius={20} onTap={props.onSearch} label={texts.searchHint}>
-          <span className={styles.searchBar}>
-            <Icon name="search" size={20} color="#6B6B85" />
-            {texts.searchHint}
-          </span>
-        </GlassCard>
-      </div>
-      {view.locationStale ? (
-        <div className={styles.staleSlot}>
-          <StaleLocationBanner text={texts.waitingTitle} onTap={props.onStale} />
+        {/* The rest scrolls when large text or zoom makes it taller than the room above the buttons. */}
+        <div className={styles.topScroll}>
+          <div className={styles.topStack}>
+            {props.scanned}
+            {props.destinationName !== null ? (
+              <RoutePanel
+                view={view}
+                destinationName={props.destinationName}
+                onClear={props.onClearRoute}
+                onShowDirections={props.onShowDirections}
+                onStepFree={props.onStepFree}
+                onChooseStart={props.onChooseStart}
+              />
+            ) : null}
+            <GlassCard padding={[16, 12]} radius={20} onTap={props.onSearch} label={texts.searchHint}>
+              <span className={styles.searchBar}>
+                <Icon name="search" size={20} color="#6B6B85" inText />
+                {texts.searchHint}
+              </span>
+            </GlassCard>
+          </div>
         </div>
-      ) : null}
-      <div className={styles.buttonColumn}>
-        <GlassIconButton icon="history" label={texts.accuracyLogButton} onTap={props.onRecent} />
-        <GlassIconButton
-          icon={view.tilted ? 'landscape' : 'crop_square'}
-          iconColor={view.tilted ? ACCENT : INK}
-          label={texts.tiltButton}
-          onTap={props.onTilt}
-        />
-        <GlassIconButton
-          icon={view.following ? 'my_location' : 'location_searching'}
-          iconColor={view.following ? ACCENT : INK}
-          label={texts.followButton}
-          onTap={props.onFollow}
-        />
       </div>
-    </>
+      <div className={styles.bottomRow}>
+        {view.locationStale ? (
+          <div className={styles.staleSlot}>
+            <StaleLocationBanner text={texts.waitingTitle} onTap={props.onStale} />
+          </div>
+        ) : null}
+        <div className={styles.buttonColumn}>
+          <GlassIconButton icon="history" label={texts.accuracyLogButton} onTap={props.onRecent} />
+          <GlassIconButton
+            icon={view.tilted ? 'landscape' : 'crop_square'}
+            iconColor={view.tilted ? ACCENT : INK}
+            label={texts.tiltButton}
+            onTap={props.onTilt}
+          />
+          <GlassIconButton
+            icon={view.following ? 'my_location' : 'location_searching'}
+            iconColor={view.following ? ACCENT : INK}
+            label={texts.followButton}
+            onTap={props.onFollow}
+          />
+        </div>
+      </div>
+    </div>
   );
 }
 
@@ -415,7 +426,7 @@ function MapCanvas({
       onCameraMove: (camera) => {
         // For the browser tests, which tap places by where the camera shows them.
         element.dataset.camera = `${camera.target.lat},${camera.target.lng},${camera.zoom}`;
-        controller._onCameraMove();
+        controller.onCameraMove();
       },
       onFillTapped: (fill) => tapRef.current(fill),
       onSymbolTapped: (symbol) => tapRef.current(symbol),

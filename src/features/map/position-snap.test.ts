@@ -234,38 +234,6 @@ function plainSnap(edges: readonly MapEdge[], floorId: string, nodes: readonly M
   return kept === null || kept.distanceMeters > 40 ? null : kept;
 }
 
-function plainWithinHops(edgeId: string, edges: readonly MapEdge[]): Set<string> {
-  const byNode = new Map<string, MapEdge[]>();
-  let match: MapEdge | null = null;
-  for (const e of edges) {
-    byNode.set(e.fromNodeId, [...(byNode.get(e.fromNodeId) ?? []), e]);
-    byNode.set(e.toNodeId, [...(byNode.get(e.toNodeId) ?? []), e]);
-    if (e.id === edgeId) match = e;
-  }
-  if (match === null) return new Set([edgeId]);
-  const result = new Set([edgeId]);
-  let frontier = new Set([match.fromNodeId, match.toNodeId]);
-  const seen = new Set(frontier);
-  for (let pass = 0; pass < 2; pass++) {
-    const next = new Set<string>();
-    for (const n of frontier) {
-      for (const e of byNode.get(n) ?? []) {
-        if (result.has(e.id)) continue;
-        result.add(e.id);
-        for (const end of [e.fromNodeId, e.toNodeId]) {
-          if (!seen.has(end)) {
-            seen.add(end);
-            next.add(end);
-          }
-        }
-      }
-    }
-    if (next.size === 0) break;
-    frontier = next;
-  }
-  return result;
-}
-
 class PlainMatcher {
   currentEdgeId: string | null = null;
   candidateEdgeId: string | null = null;
@@ -310,7 +278,8 @@ class PlainMatcher {
     if (bestId !== this.currentEdgeId) {
       let nearId: string | null = null;
       let near: SnappedPosition | null = null;
-      for (const id of plainWithinHops(this.currentEdgeId, floorEdges.map(([e]) => e))) {
+      // The neighbourhood itself is checked on its own above; here the plain list version serves.
+      for (const id of edgesWithinHops(this.currentEdgeId, floorEdges.map(([e]) => e))) {
         if (id === this.currentEdgeId) continue;
         const s = snaps.get(id);
         if (s !== undefined && (near === null || s.distanceMeters < near.distanceMeters)) {

@@ -378,7 +378,7 @@ export class StickyEdgeMatcher {
     const p = latLng(lat, lng);
     const best = floor.nearestWithinRadius(p);
     if (best === null) {
-      this._reset();
+      this.reset();
       return null;
     }
     const bestId = floor.edges[best.index]?.id ?? '';
@@ -424,7 +424,7 @@ export class StickyEdgeMatcher {
     return held;
   }
 
-  _reset(): void {
+  private reset(): void {
     this.currentEdgeId = null;
     this.candidateEdgeId = null;
     this.candidateHits = 0;

@@ -26,6 +26,8 @@ describe('route banner texts', () => {
     ['no step-free route', en, routeNote('noStepFree', 0), 'No step-free route to here', null],
     ['no step-free route in Hindi', hi, routeNote('noStepFree', 0), 'यहाँ तक बिना सीढ़ियों वाला कोई रास्ता नहीं है', null],
     ['a lift out of service', en, routeNote('noStepFree', 0, null, 'Lift to Platform 4'), 'Lift to Platform 4 is out of service — no step-free route right now', null],
+    // The same word as the place sheet and its badge use for a lift out of service.
+    ['a lift out of service in Hindi', hi, routeNote('noStepFree', 0, null, 'लिफ़्ट – प्लेटफ़ॉर्म 4'), 'लिफ़्ट – प्लेटफ़ॉर्म 4 सेवा से बाहर है — अभी बिना सीढ़ियों वाला कोई रास्ता नहीं है', null],
     ['a chosen start over two floors', en, routeNote('fromChosen', 2, 'Gate 3 – East'), 'Starting from Gate 3 – East', 'Route crosses 2 floors — switch floors to follow it'],
     ['a scanned start', en, routeNote('fromScanned', 1, 'Gate 1'), 'From Gate 1 (scanned)', null],
     ['a scanned start in Hindi', hi, routeNote('fromScanned', 1, 'गेट 1'), 'गेट 1 से (स्कैन किया गया)', null],

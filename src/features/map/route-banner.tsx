@@ -60,7 +60,7 @@ export function RouteBanner({
   const second = note ? floorText(l10n, note) : null;
   return (
     <GlassCard padding={12} radius={20} label={texts.routingTo(name)}>
-      <div className={styles.banner} data-testid="route-banner">
+      <div className={`${styles.banner} ${styles.routeBanner}`} data-testid="route-banner">
         <span className={styles.bannerTile}>
           <Icon name="directions" size={20} color="#FF6A3D" />
         </span>
@@ -102,9 +102,9 @@ export function RouteBanner({
 export function StaleLocationBanner({ text, onTap }: { text: string; onTap: () => void }) {
   return (
     <button type="button" className={styles.staleBanner} aria-live="polite" onClick={onTap}>
-      <Icon name="location_disabled" size={18} color="#ffffff" />
+      <Icon name="location_disabled" size={18} color="#ffffff" inText />
       <span className={styles.staleText}>{text}</span>
-      <Icon name="expand_less" size={18} color="#ffffff" />
+      <Icon name="expand_less" size={18} color="#ffffff" inText />
     </button>
   );
 }

@@ -1,5 +1,5 @@
 // Camera moves for a route: fitting its part on the floor shown, and showing one step of it.
-import { metersBetween, offsetLatLng } from '../../core/geometry.ts';
+import { boundsWithMinSpan } from '../../core/geometry.ts';
 import type { DirectionStep } from '../../core/routing/directions.ts';
 import { latLng, type LatLng, type MapNode } from '../../models/graph.ts';
 import { CameraUpdates, type CameraUpdate, type EdgePadding } from '../../platform/map-engine/types.ts';
@@ -18,30 +18,10 @@ export const STEP_ZOOM = 19.5;
 export function routeFitUpdate(nodes: readonly MapNode[], floorId: string, padding: EdgePadding | null): CameraUpdate | null {
   const onFloor = nodes.filter((n) => n.floorId === floorId);
   const points = (onFloor.length > 0 ? onFloor : nodes).map((n) => latLng(n.lat, n.lng));
-  if (points.length === 0) return null;
-  let south = Infinity;
-  let west = Infinity;
-  let north = -Infinity;
-  let east = -Infinity;
-  for (const p of points) {
-    south = Math.min(south, p.lat);
-    north = Math.max(north, p.lat);
-    west = Math.min(west, p.lng);
-    east = Math.max(east, p.lng);
-  }
-  const centre = latLng((south + north) / 2, (west + east) / 2);
-  const span = metersBetween(latLng(south, west), latLng(north, east));
-  const half = ROUTE_MIN_SPAN_METERS / 2;
-  if (span.east < ROUTE_MIN_SPAN_METERS) {
-    west = Math.min(west, offsetLatLng(centre.lat, centre.lng, -half, 0).lng);
-    east = Math.max(east, offsetLatLng(centre.lat, centre.lng, half, 0).lng);
-  }
-  if (span.north < ROUTE_MIN_SPAN_METERS) {
-    south = Math.min(south, offsetLatLng(centre.lat, centre.lng, 0, -half).lat);
-    north = Math.max(north, offsetLatLng(centre.lat, centre.lng, 0, half).lat);
-  }
+  const box = boundsWithMinSpan(points, ROUTE_MIN_SPAN_METERS);
+  if (box === null) return null;
   const room = padding ?? { top: 0, right: 0, bottom: 0, left: 0 };
-  return CameraUpdates.newLatLngBounds(latLng(south, west), latLng(north, east), {
+  return CameraUpdates.newLatLngBounds(box.southwest, box.northeast, {
     top: room.top + ROUTE_FIT_MARGIN,
     right: room.right + ROUTE_FIT_MARGIN,
     bottom: room.bottom + ROUTE_FIT_MARGIN,

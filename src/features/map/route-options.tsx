@@ -25,16 +25,16 @@ export function RouteOptions({
   return (
     <div className={styles.options}>
       <button type="button" role="switch" aria-checked={stepFree} className={styles.chip} onClick={() => onStepFree(!stepFree)}>
-        <Icon name="accessible" size={18} />
+        <Icon name="accessible" size={18} inText />
         {t.stepFreeRoute}
       </button>
       <button type="button" className={styles.chip} aria-label={`${t.startFrom}: ${start}`} onClick={onChooseStart}>
-        <Icon name={startName === null ? 'my_location' : 'place'} size={18} />
+        <Icon name={startName === null ? 'my_location' : 'place'} size={18} inText />
         {start}
       </button>
       {noStepFree ? (
         <button type="button" className={styles.ordinary} onClick={() => onStepFree(false)}>
-          <Icon name="directions_walk" size={18} />
+          <Icon name="directions_walk" size={18} inText />
           {t.useOrdinaryRoute}
         </button>
       ) : null}

@@ -71,7 +71,7 @@ function SheetBody({ siteId, onDone }: { siteId: string; onDone: (sent: boolean)
         style={{
           resize: 'none',
           font: 'inherit',
-          fontSize: 15,
+          fontSize: '0.9375rem',
           padding: '12px 14px',
           borderRadius: 16,
           // With no outline, the border shows the focus: the ring's colour keeps it visible (3:1).

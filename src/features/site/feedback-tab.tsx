@@ -67,7 +67,7 @@ function ReviewList({ entries, onRefresh, bottomInset }: { entries: readonly Fee
         {entries.map((entry, i) => (
           <li key={`${entry.createdAt.getTime()}-${i}`}>
             <GlassCard padding={[16, 14]} radius={20}>
-              <div style={{ display: 'flex', alignItems: 'center' }}>
+              <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center' }}>
                 <StarRow rating={entry.rating} label={l10n.plural(texts.stars, entry.rating)} />
                 <span style={{ flex: 1 }} />
                 <span className={textStyleClass('labelMedium')}>{relativeTime(l10n, entry.createdAt)}</span>
@@ -118,8 +118,9 @@ export function FeedbackTab({ site, bottomInset = 0 }: { site: Site; bottomInset
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: '16px 20px 0' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 14 }}>
-        <h2 className={textStyleClass('titleLarge')} style={{ flex: 1 }}>
+      {/* The button goes under the title when both do not fit on one line (zoomed in, large text). */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 12, marginBottom: 14 }}>
+        <h2 className={textStyleClass('titleLarge')} style={{ flex: '1 1 auto' }}>
           {texts.title}
         </h2>
         <AppButton glass color={palette.indigo} padding={[14, 10]} onPress={() => setSheetOpen(true)}>

@@ -39,7 +39,8 @@ export function FloorsTab({ site, bottomInset = 0 }: { site: Site; bottomInset?:
                 setTab(0);
               }}
             >
-              <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+              {/* On a very narrow screen the name goes under the badge rather than being cut. */}
+              <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 14 }}>
                 <span
                   style={{
                     display: 'grid',
@@ -52,7 +53,7 @@ export function FloorsTab({ site, bottomInset = 0 }: { site: Site; bottomInset?:
                 >
                   <Icon name="layers" size={22} color={current ? 'var(--hv-color-accent)' : 'var(--hv-color-muted)'} />
                 </span>
-                <div style={{ flex: 1, minWidth: 0 }}>
+                <div style={{ flex: '1 1 6rem', minWidth: 0, overflowWrap: 'break-word' }}>
                   <div className={textStyleClass('titleMedium')}>{floorDisplayName(floor, l10n.localeName)}</div>
                   <div className={textStyleClass('bodySmall')}>{texts.level(floor.levelIndex)}</div>
                 </div>

@@ -7,7 +7,8 @@ import { MapNode } from '../../models/graph.ts';
 import { FakeLocationPlatform, fakeFix } from '../../platform/location/fake-location.ts';
 import { siteRepositoryProvider } from '../../providers/site-providers.ts';
 import { renderInScope } from '../../providers/test-scope.tsx';
-import { nearbyDestinations } from './nearby-destinations.ts';
+import { placeName } from '../../core/place-name.ts';
+import { nearbyDestinations, nearbyFrom, nearbyFromPlace } from './nearby-destinations.ts';
 import { NEARBY_FIX_TIME_LIMIT_MS, NearbyTab } from './nearby-tab.tsx';
 import { locationServicesProvider } from './site-tab-providers.ts';
 import { ScriptedSiteRepository, Seed, testSite, testSiteData } from './test-site-data.tsx';
@@ -37,6 +38,32 @@ describe('nearbyDestinations', () => {
     expect(result.pois.map((p) => p.id)).toEqual(ids);
   });
 
+  it.each([
+    ['a scanned place leads, even with a recent fix', 'J1', fakeFix(22.009, 75), 'place'],
+    ['a scanned place with no fix', 'J1', null, 'place'],
+    ['no scanned place: the recent fix', null, fakeFix(22.009, 75), 'fix'],
+    ['neither: the position is asked for', null, null, null],
+  ] as const)('starts from %s', (_case, placeId, fix, kind) => {
+    const place = data.nodes.find((n) => n.id === placeId) ?? null;
+    const from = nearbyFrom(place, fix);
+    expect(from?.kind ?? null).toBe(kind);
+    expect(from).toEqual(kind === 'place' ? { kind, place } : kind === 'fix' ? { kind, fix } : null);
+  });
+
+  it.each([
+    ['a named place, from where it stands', AppLocalizations.english, 'P1', 'Near Booking office', ['P1', 'P2', 'P3']],
+    ['a place with no name', AppLocalizations.english, 'J1', 'Near the place you scanned', ['P2', 'P1', 'P3']],
+    ['a place with a Hindi name, in Hindi', AppLocalizations.hindi, 'P2', 'चाय की दुकान के पास', ['P2', 'P1', 'P3']],
+  ])('lists from a scanned place: %s', (_case, l10n, placeId, title, ids) => {
+    const place = data.nodes.find((n) => n.id === placeId);
+    if (!place) throw new Error('fixture');
+    const texts = l10n.texts.site.nearby;
+    const result = nearbyFromPlace(texts, data.pois, graph, place, placeName(l10n, place));
+    expect(result.title).toBe(title);
+    expect(result.subtitle).toBe(texts.scannedHint);
+    expect(result.pois.map((p) => p.id)).toEqual(ids);
+  });
+
   it('keeps the site data in its own order', () => {
     const before = data.pois.map((p) => p.id);
     nearbyDestinations(english, data.pois, graph, fakeFix(21.999, 75), 'en');
@@ -54,10 +81,11 @@ describe('NearbyTab', () => {
     graph = () => Promise.resolve(testSiteData()),
     l10n = AppLocalizations.english,
     services = new LocationServices(platform),
+    scannedPlace: MapNode | null = null,
   ) {
     return renderInScope(
       <Seed values={[[siteRepositoryProvider, new ScriptedSiteRepository(graph)], [locationServicesProvider, services]]}>
-        <NearbyTab site={testSite} />
+        <NearbyTab site={testSite} scannedPlace={scannedPlace} />
       </Seed>,
       { l10n },
     );
@@ -120,6 +148,20 @@ describe('NearbyTab', () => {
     expect(await screen.findByRole('region', { name: 'Near Gate 1' })).toBeInTheDocument();
     expect(platform.currentPositionRequests).toHaveLength(requests);
     watch.cancel();
+  });
+
+  it('lists from a scanned place at once, without asking for the position', async () => {
+    const platform = new FakeLocationPlatform();
+    platform.getCurrentPosition = (settings) => {
+      platform.currentPositionRequests.push(settings);
+      return new Promise(() => undefined);
+    };
+    const gate = testSiteData().nodes.find((n) => n.id === 'G1') ?? null;
+    renderNearby(platform, undefined, AppLocalizations.hindi, undefined, gate);
+    const list = await screen.findByRole('region', { name: 'Gate 1 के पास' });
+    expect(screen.getByText(hindi.scannedHint)).toBeInTheDocument();
+    expect(within(list).getAllByRole('listitem')).toHaveLength(3);
+    expect(platform.currentPositionRequests).toHaveLength(0);
   });
 
   it('shows its own message when the graph does not load', async () => {

@@ -1,16 +1,16 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import type { PositionFix } from '../../core/location.ts';
+import { placeName } from '../../core/place-name.ts';
 import { categoryLabel } from '../map-kit/marker-styles.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
-import { poiDisplayName, type Poi } from '../../models/graph.ts';
+import { poiDisplayName, type MapNode, type Poi } from '../../models/graph.ts';
 import type { Site } from '../../models/site.ts';
 import { useRouteGraph, useSiteGraph } from '../../providers/site-providers.ts';
 import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { GlassCard } from '../../widgets/glass.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { ProgressIndicator } from '../../widgets/progress-indicator.tsx';
-import { nearbyDestinations } from './nearby-destinations.ts';
+import { nearbyDestinations, nearbyFrom, nearbyFromPlace, type NearbyFrom } from './nearby-destinations.ts';
 import { locationServicesProvider } from './site-tab-providers.ts';
 import { CentredNote } from './tab-states.tsx';
 
@@ -69,34 +69,39 @@ export const NEARBY_RECENT_FIX_MS = 60_000;
 
 /**
  * The site's places sorted by walking cost from the visitor's nearest gate. It takes the map's
- * latest fix when recent, else asks for the position once, waiting at most the time limit.
+ * latest fix when recent, else asks for the position once, waiting at most the time limit. With
+ * the place of a scanned code that still stands for the visitor, it lists from there at once.
  */
-export function NearbyTab({ site, onSelect }: { site: Site; onSelect?: (poiId: string) => void }) {
+export function NearbyTab({ site, onSelect, scannedPlace = null }: { site: Site; onSelect?: (poiId: string) => void; scannedPlace?: MapNode | null }) {
   const l10n = useAppLocalizations();
   const texts = l10n.texts.site.nearby;
   const location = useAtomValue(locationServicesProvider);
   const graph = useSiteGraph(site.id);
   const routeGraph = useRouteGraph(site.id);
-  const [position, setPosition] = useState<PositionFix | null>(null);
-  const [waiting, setWaiting] = useState(true);
+  // Null while the position is awaited.
+  const [from, setFrom] = useState<NearbyFrom | null>(null);
 
   useEffect(() => {
     let shown = true;
-    const recent = location.recentFix(NEARBY_RECENT_FIX_MS);
-    const asked = recent !== null ? Promise.resolve(recent) : location.currentPositionWithin(NEARBY_FIX_TIME_LIMIT_MS).then((r) => (r.kind === 'fix' ? r.fix : null));
-    void asked.then((fix) => {
-      if (!shown) return;
-      setPosition(fix);
-      setWaiting(false);
+    const known = nearbyFrom(scannedPlace, location.recentFix(NEARBY_RECENT_FIX_MS));
+    const asked: Promise<NearbyFrom> =
+      known !== null
+        ? Promise.resolve(known)
+        : location.currentPositionWithin(NEARBY_FIX_TIME_LIMIT_MS).then((r) => ({ kind: 'fix', fix: r.kind === 'fix' ? r.fix : null }));
+    void asked.then((answer) => {
+      if (shown) setFrom(answer);
     });
     return () => {
       shown = false;
     };
-  }, [location]);
+  }, [location, scannedPlace]);
 
   if (graph.isPending) return <ProgressIndicator />;
   if (graph.isError) return <CentredNote>{texts.loadFailed}</CentredNote>;
-  if (waiting || routeGraph === null) return <ProgressIndicator />;
-  const content = nearbyDestinations(texts, graph.data.pois, routeGraph, position, l10n.localeName);
+  if (from === null || routeGraph === null) return <ProgressIndicator />;
+  const content =
+    from.kind === 'place'
+      ? nearbyFromPlace(texts, graph.data.pois, routeGraph, from.place, placeName(l10n, from.place))
+      : nearbyDestinations(texts, graph.data.pois, routeGraph, from.fix, l10n.localeName);
   return <DestinationList {...content} onSelect={onSelect} />;
 }

@@ -59,7 +59,7 @@ export function SiteTabsScreen({ site, scannedNodeId = null }: { site: Site; sca
         {ready ? (
           <>
             <div hidden={tab !== 0} style={{ ...pageStyle, overflow: 'hidden' }} data-tab="map">
-              <SiteMapView site={site} showControls bottomInset={navSpace} scannedNodeId={scannedNodeId} renderNearby={(onSelect) => <NearbyTab site={site} onSelect={onSelect} />} />
+              <SiteMapView site={site} showControls bottomInset={navSpace} scannedNodeId={scannedNodeId} renderNearby={(onSelect, scannedPlace) => <NearbyTab site={site} onSelect={onSelect} scannedPlace={scannedPlace} />} />
             </div>
             <div hidden={tab !== 1} style={pageStyle} data-tab="gallery">
               <GalleryTab site={site} bottomInset={navSpace + 8} />

@@ -30,14 +30,15 @@ export function FloatingNavigationBar({
     <nav
       style={{
         position: 'absolute',
-        left: NAV_MARGIN + 4,
-        right: NAV_MARGIN + 4,
+        // Narrower margins on a very narrow screen (zoomed in), so that every label fits.
+        left: `min(${NAV_MARGIN + 4}px, 5vw)`,
+        right: `min(${NAV_MARGIN + 4}px, 5vw)`,
         bottom: `calc(${NAV_MARGIN}px + env(safe-area-inset-bottom))`,
         zIndex: 10,
       }}
     >
       <GlassCard padding={0} radius={28}>
-        <div role="tablist" style={{ display: 'flex', height: theme.navigationBarHeight }}>
+        <div role="tablist" style={{ display: 'flex', minHeight: theme.navigationBarHeight }}>
           {destinations.map((d, i) => {
             const isSelected = selected === i;
             const color = isSelected ? 'var(--hv-color-indigo)' : 'var(--hv-color-muted)';
@@ -55,12 +56,13 @@ export function FloatingNavigationBar({
                   alignItems: 'center',
                   justifyContent: 'center',
                   gap: 4,
+                  padding: '0 2px',
                   border: 'none',
                   background: 'transparent',
                   cursor: 'pointer',
                   color,
                   fontFamily: 'inherit',
-                  fontSize: 11,
+                  fontSize: '0.6875rem',
                   letterSpacing: '0.2px',
                   fontWeight: isSelected ? 600 : 500,
                 }}

@@ -55,7 +55,7 @@ export function SiteListScreen() {
                 title={texts.surveyTooltip}
                 onClick={() => void navigate('/survey')}
                 className={textStyleClass('labelLarge')}
-                style={{ display: 'inline-flex', alignItems: 'center', gap: 6, minHeight: 44, padding: '0 14px 0 10px', border: '1px solid var(--hv-color-hairline)', borderRadius: 22, background: 'rgba(255, 255, 255, 0.6)', color: 'var(--hv-color-ink)', fontFamily: 'inherit', fontSize: 14, cursor: 'pointer' }}
+                style={{ display: 'inline-flex', alignItems: 'center', gap: 6, minHeight: 44, padding: '0 14px 0 10px', border: '1px solid var(--hv-color-hairline)', borderRadius: 22, background: 'rgba(255, 255, 255, 0.6)', color: 'var(--hv-color-ink)', fontFamily: 'inherit', fontSize: '0.875rem', cursor: 'pointer' }}
               >
                 <Icon name="edit_location_alt" size={20} />
                 {l10n.texts.home.surveyEntryLabel}

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
-import type { MapNode, Poi } from '../../models/graph.ts';
+import { poiDisplayName, type MapNode, type Poi } from '../../models/graph.ts';
 import { Icon } from '../../widgets/icon.tsx';
 import { hex } from '../map-kit/map-colors.ts';
 import { categoryLabel, styleForPoiCategory } from '../map-kit/marker-styles.ts';
@@ -112,7 +112,7 @@ export function AddPoiScreen({ floorId, platformPoints, floorNodes, initialCateg
   };
 
   const style = category === CUSTOM_CATEGORY ? null : styleForPoiCategory(category);
-  const platformChoices = platformPoints.map((p) => ({ value: p.id, label: p.name }));
+  const platformChoices = platformPoints.map((p) => ({ value: p.id, label: poiDisplayName(p, l10n.localeName) }));
   return (
     <CaptureFrame title={t.title} onBack={() => onClose(false)}>
       <PointCapturePanel onChanged={setCaptured} />

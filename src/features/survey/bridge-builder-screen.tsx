@@ -4,11 +4,12 @@ import { formatMetres } from '../../core/format-metres.ts';
 import { distanceMeters } from '../../core/geometry.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { latLng, type MapNode, type Poi } from '../../models/graph.ts';
+import { localName } from '../../models/local-name.ts';
 import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { BottomSheet } from '../../widgets/bottom-sheet.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { nodeTypeLabel } from '../map-kit/marker-styles.ts';
-import { CaptureFrame, ErrorLine, GlassBox, SavedOfflineNote, SelectField, TextField, WideButton } from './capture-form.tsx';
+import { CaptureFrame, ErrorLine, GlassBox, PlatformField, SavedOfflineNote, SelectField, TextButton, TextField, WideButton } from './capture-form.tsx';
 import { PointCapturePanel, type CapturedPoint } from './point-capture-panel.tsx';
 import { quickFixRunnerProvider } from './survey-capture-services.ts';
 import type { Segment } from './survey-map-preview-controller.ts';
@@ -60,7 +61,8 @@ export interface BridgeBuilderScreenProps {
 
 /** A footbridge captured point by point, each saved at once and joined from its connect-from point. */
 export function BridgeBuilderScreen({ floorId, platformPoints, floorNodes, onClose }: BridgeBuilderScreenProps) {
-  const texts = surveyTexts(useAppLocalizations()).surveyCapture;
+  const l10n = useAppLocalizations();
+  const texts = surveyTexts(l10n).surveyCapture;
   const t = texts.bridge;
   const writes = useStationWrites();
   const [savedOffline, setSavedOffline] = useState(false);
@@ -130,14 +132,9 @@ export function BridgeBuilderScreen({ floorId, platformPoints, floorNodes, onClo
   };
 
   const finish = (
-    <button
-      type="button"
-      onClick={() => onClose(sessionPoints.length > 0)}
-      className={textStyleClass('labelLarge')}
-      style={{ padding: '10px 12px', border: 'none', background: 'transparent', color: 'var(--hv-color-indigo)', fontWeight: 600, fontFamily: 'inherit', fontSize: 15, cursor: 'pointer' }}
-    >
+    <TextButton onPress={() => onClose(sessionPoints.length > 0)} padding="10px 12px">
       {t.finish}
-    </button>
+    </TextButton>
   );
 
   return (
@@ -150,14 +147,7 @@ export function BridgeBuilderScreen({ floorId, platformPoints, floorNodes, onClo
           <p data-testid="connect-from" className={textStyleClass('bodyMedium')} style={{ flex: 1 }}>
             {connectFrom === null ? t.newChain : t.connectsFrom(connectFrom.label)}
           </p>
-          <button
-            type="button"
-            onClick={() => setPicking(true)}
-            className={textStyleClass('labelLarge')}
-            style={{ padding: '8px 10px', border: 'none', background: 'transparent', color: 'var(--hv-color-indigo)', fontWeight: 600, fontFamily: 'inherit', fontSize: 15, cursor: 'pointer' }}
-          >
-            {t.change}
-          </button>
+          <TextButton onPress={() => setPicking(true)}>{t.change}</TextButton>
         </div>
       </GlassBox>
       {savedOffline && captured === null ? <SavedOfflineNote /> : null}
@@ -178,7 +168,7 @@ export function BridgeBuilderScreen({ floorId, platformPoints, floorNodes, onClo
           </label>
           {touches ? (
             <>
-              <SelectField label={texts.platform} value={platformId ?? ''} placeholder="" choices={platformPoints.map((p) => ({ value: p.id, label: p.name }))} onChange={(v) => setPlatformId(v === '' ? null : v)} />
+              <PlatformField label={texts.platform} platforms={platformPoints} value={platformId} onChange={setPlatformId} />
               <SelectField
                 label={t.role}
                 value={role}
@@ -240,7 +230,7 @@ export function ConnectFromPicker({ sessionPoints, floorNodes, onPick }: { sessi
     if (nearest.length > 0) setNearby(nearest);
   };
 
-  const titleOf = (node: MapNode) => node.label ?? nodeTypeLabel(l10n, node.type);
+  const titleOf = (node: MapNode) => (node.label === null ? nodeTypeLabel(l10n, node.type) : localName(node.label, node.nameHi, l10n.localeName));
   if (nearby !== null) {
     return (
       <ul role="list" aria-label={t.existing} style={{ listStyle: 'none', margin: 0, padding: 0 }}>

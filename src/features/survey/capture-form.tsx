@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
+import { poiDisplayName, type Poi } from '../../models/graph.ts';
 import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { palette } from '../../theme/palette.ts';
 import { AppButton } from '../../widgets/app-button.tsx';
@@ -36,7 +37,7 @@ const fieldStyle = {
   borderRadius: 12,
   background: 'rgba(255, 255, 255, 0.85)',
   font: 'inherit',
-  fontSize: 16,
+  fontSize: '1rem',
   boxSizing: 'border-box',
 } as const;
 
@@ -75,6 +76,34 @@ export function SelectField({ label, value, choices, onChange, placeholder, lead
   );
 }
 
+/** The platform a capture belongs to, each named as the app's language shows it. */
+export function PlatformField({ label, platforms, value, onChange }: { label: string; platforms: readonly Poi[]; value: string | null; onChange: (id: string | null) => void }) {
+  const language = useAppLocalizations().localeName;
+  return (
+    <SelectField
+      label={label}
+      value={value ?? ''}
+      placeholder=""
+      choices={platforms.map((p) => ({ value: p.id, label: poiDisplayName(p, language) }))}
+      onChange={(v) => onChange(v === '' ? null : v)}
+    />
+  );
+}
+
+/** A borderless indigo text button, beside a line or in the title bar. */
+export function TextButton({ children, onPress, padding = '8px 10px' }: { children: ReactNode; onPress: () => void; padding?: string }) {
+  return (
+    <button
+      type="button"
+      onClick={onPress}
+      className={textStyleClass('labelLarge')}
+      style={{ padding, border: 'none', background: 'transparent', color: 'var(--hv-color-indigo)', fontWeight: 600, fontFamily: 'inherit', fontSize: '0.9375rem', cursor: 'pointer' }}
+    >
+      {children}
+    </button>
+  );
+}
+
 export function ErrorLine({ text }: { text: string | null }) {
   if (text === null) return null;
   return (
@@ -86,7 +115,7 @@ export function ErrorLine({ text }: { text: string | null }) {
 
 export function SmallNote({ children }: { children: ReactNode }) {
   return (
-    <p className={textStyleClass('bodySmall')} style={{ color: GREY, fontSize: 12 }}>
+    <p className={textStyleClass('bodySmall')} style={{ color: GREY, fontSize: '0.75rem' }}>
       {children}
     </p>
   );

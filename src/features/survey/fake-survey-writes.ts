@@ -1,6 +1,6 @@
 import type { ConnectNodesRequest } from '../../core/survey/map-edit-repository.ts';
 import type { MarkOutOfServiceRequest } from '../../core/survey/outage-repository.ts';
-import type { UpdateNodeWrite } from '../../core/survey/outbox-records.ts';
+import type { UpdateFloorWrite, UpdateNodeWrite } from '../../core/survey/outbox-records.ts';
 import type { AddBridgeWaypointArgs, AddPoiArgs, AddWaypointArgs } from '../../core/survey/survey-repository.ts';
 import type { LatLng } from '../../models/graph.ts';
 import { MediaItem } from '../../models/site.ts';
@@ -22,6 +22,7 @@ interface ArgsOf {
   deleteNode: { nodeId: string };
   deleteEdge: { edgeId: string };
   updateNode: UpdateNodeWrite;
+  updateFloor: UpdateFloorWrite;
   markOutOfService: MarkOutOfServiceRequest;
   markInService: { outageId: string };
 }
@@ -78,6 +79,7 @@ export class FakeSurveyWrites implements SurveyWrites {
   deleteNode = (nodeId: string) => this.record({ op: 'deleteNode', args: { nodeId } });
   deleteEdge = (edgeId: string) => this.record({ op: 'deleteEdge', args: { edgeId } });
   updateNode = (args: UpdateNodeWrite) => this.record({ op: 'updateNode', args });
+  updateFloor = (args: UpdateFloorWrite) => this.record({ op: 'updateFloor', args });
   markOutOfService = async (args: MarkOutOfServiceRequest) => {
     await this.record({ op: 'markOutOfService', args });
     return args.id ?? `O${++this.next}`;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { signIn } from '../../core/supabase-auth.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
@@ -9,6 +9,7 @@ import { AppButton } from '../../widgets/app-button.tsx';
 import { GlassCard } from '../../widgets/glass.tsx';
 import { DANGER, SurveyPage } from './survey-page.tsx';
 import { surveyTexts } from '../../l10n/survey-texts.ts';
+import { useShown } from './use-shown.ts';
 
 const fieldStyle = {
   width: '100%',
@@ -17,7 +18,7 @@ const fieldStyle = {
   borderRadius: 14,
   background: 'rgba(255, 255, 255, 0.7)',
   font: 'inherit',
-  fontSize: 16,
+  fontSize: '1rem',
   color: 'var(--hv-color-ink)',
 } as const;
 
@@ -29,13 +30,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const submit = async (event?: { preventDefault(): void }) => {
     event?.preventDefault();

@@ -41,7 +41,7 @@ const field: CSSProperties = {
   border: '1px solid var(--hv-color-hairline)',
   borderRadius: 12,
   font: 'inherit',
-  fontSize: 16,
+  fontSize: '1rem',
   boxSizing: 'border-box',
   background: '#ffffff',
 };
@@ -56,7 +56,7 @@ const smallButton: CSSProperties = {
   background: 'rgba(255, 255, 255, 0.9)',
   color: 'var(--hv-color-indigo)',
   font: 'inherit',
-  fontSize: 14,
+  fontSize: '0.875rem',
   fontWeight: 600,
   cursor: 'pointer',
 };

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import type { SiteData } from '../../models/site.ts';
 import { fileSaverProvider } from '../../providers/file-save-providers.ts';
@@ -10,6 +10,7 @@ import { GlassCard } from '../../widgets/glass.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { DANGER, GREY } from './survey-page.tsx';
 import { surveyTexts } from '../../l10n/survey-texts.ts';
+import { useShown } from './use-shown.ts';
 
 type Format = 'geojson' | 'gtfs';
 
@@ -30,13 +31,7 @@ export function OpenDataCard({ data }: { data: SiteData }) {
   const saver = useAtomValue(fileSaverProvider);
   const [busy, setBusy] = useState<Format | null>(null);
   const [failed, setFailed] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const download = async (format: Format) => {
     setBusy(format);
@@ -61,7 +56,7 @@ export function OpenDataCard({ data }: { data: SiteData }) {
             {t.title}
           </p>
         </div>
-        <p className={textStyleClass('bodySmall')} style={{ color: GREY, fontSize: 12, marginTop: 4 }}>
+        <p className={textStyleClass('bodySmall')} style={{ color: GREY, fontSize: '0.75rem', marginTop: 4 }}>
           {t.note}
         </p>
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 10 }}>

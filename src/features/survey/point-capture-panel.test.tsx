@@ -148,7 +148,8 @@ describe('PointCapturePanel', () => {
     await userEvent.click(screen.getByRole('button', { name }));
     expect(panel.captures).toHaveLength(1);
     expect(button(name)).toBeNull();
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    // The bar is named by the progress line, so a screen reader says what it measures.
+    expect(screen.getByRole('progressbar')).toHaveAccessibleName(/0 readings so far|अब तक 0 रीडिंग/);
     await panel.finish(fixOf(5));
     expect(panel.reports.at(-1)).toMatchObject({ accuracyMeters: 5 });
   });

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { formatMetres } from '../../core/format-metres.ts';
 import type { AveragedFix, RawSample } from '../../core/survey/accurate-fix.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
@@ -68,6 +68,7 @@ const samplePoints = (samples: readonly RawSample[]): LatLng[] => samples.map((s
  */
 export function PointCapturePanel({ onChanged, awaitStart = false }: { onChanged: (point: CapturedPoint | null) => void; awaitStart?: boolean }) {
   const l10n = useAppLocalizations();
+  const progressId = useId();
   const texts = surveyTexts(l10n).survey.capture;
   const run = useAtomValue(averagedFixRunnerProvider);
   const initial: PanelState = { waiting: awaitStart, capturing: !awaitStart, liveSamples: [], fix: null, manualPoint: null, acceptedLowAccuracy: false };
@@ -167,7 +168,8 @@ export function PointCapturePanel({ onChanged, awaitStart = false }: { onChanged
   };
 
   const list = (samples: readonly RawSample[], marked: ReadonlySet<RawSample>) => (
-    <ul data-testid="capture-readings" style={{ height: 160, overflow: 'auto', listStyle: 'none', margin: 0, padding: 0 }}>
+    // Focusable and named, so the readings scroll from the keyboard as well.
+    <ul data-testid="capture-readings" tabIndex={0} aria-label={l10n.texts.mapScreen.recentTitle} style={{ height: 160, overflow: 'auto', listStyle: 'none', margin: 0, padding: 0 }}>
       {samples.length === 0 ? (
         <li className={textStyleClass('bodySmall')} style={{ height: '100%', display: 'grid', placeItems: 'center' }}>
           {texts.waiting}
@@ -195,8 +197,11 @@ export function PointCapturePanel({ onChanged, awaitStart = false }: { onChanged
   if (capturing) {
     head = (
       <>
-        <p className={textStyleClass('bodyMedium')}>{l10n.plural(texts.progress, liveSamples.length)}</p>
-        <div role="progressbar" className={styles.track}>
+        <p id={progressId} className={textStyleClass('bodyMedium')}>
+          {l10n.plural(texts.progress, liveSamples.length)}
+        </p>
+        {/* The bar is named by the line above it, which says how far the capture has come. */}
+        <div role="progressbar" aria-labelledby={progressId} className={styles.track}>
           <div className={styles.bar} />
         </div>
       </>
@@ -239,7 +244,7 @@ export function PointCapturePanel({ onChanged, awaitStart = false }: { onChanged
             type="button"
             onClick={capture}
             className={textStyleClass('labelLarge')}
-            style={{ flex: 1, padding: '12px 16px', borderRadius: 18, border: '1.5px solid var(--hv-color-indigo)', background: 'transparent', color: 'var(--hv-color-indigo)', fontWeight: 600, cursor: 'pointer', fontFamily: 'inherit', fontSize: 15 }}
+            style={{ flex: 1, padding: '12px 16px', borderRadius: 18, border: '1.5px solid var(--hv-color-indigo)', background: 'transparent', color: 'var(--hv-color-indigo)', fontWeight: 600, cursor: 'pointer', fontFamily: 'inherit', fontSize: '0.9375rem' }}
           >
             {texts.retry}
           </button>
@@ -258,7 +263,7 @@ export function PointCapturePanel({ onChanged, awaitStart = false }: { onChanged
             type="button"
             onClick={clearManual}
             className={textStyleClass('labelLarge')}
-            style={{ padding: '8px 10px', border: 'none', background: 'transparent', color: 'var(--hv-color-indigo)', fontWeight: 600, cursor: 'pointer', fontFamily: 'inherit', fontSize: 15 }}
+            style={{ padding: '8px 10px', border: 'none', background: 'transparent', color: 'var(--hv-color-indigo)', fontWeight: 600, cursor: 'pointer', fontFamily: 'inherit', fontSize: '0.9375rem' }}
           >
             {texts.useGps}
           </button>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { textStyleClass } from '../../theme/halvora-theme.ts';
 import { GlassCard } from '../../widgets/glass.tsx';
 
@@ -35,7 +35,7 @@ export function SurveyDialog({ title, children, actions, onDismiss }: { title: s
                 type="button"
                 onClick={a.onPress}
                 className={textStyleClass('labelLarge')}
-                style={{ padding: '10px 14px', border: 'none', borderRadius: 12, background: 'transparent', color: a.color ?? 'var(--hv-color-indigo)', cursor: 'pointer', fontWeight: 600, fontFamily: 'inherit', fontSize: 15 }}
+                style={{ padding: '10px 14px', border: 'none', borderRadius: 12, background: 'transparent', color: a.color ?? 'var(--hv-color-indigo)', cursor: 'pointer', fontWeight: 600, fontFamily: 'inherit', fontSize: '0.9375rem' }}
               >
                 {a.label}
               </button>
@@ -44,6 +44,59 @@ export function SurveyDialog({ title, children, actions, onDismiss }: { title: s
         </GlassCard>
       </div>
     </div>
+  );
+}
+
+/** What every dialog of text fields is given besides its fields and its result. */
+export interface FieldDialogProps {
+  title: string;
+  /** The first field's text when the dialog opens. */
+  initial?: string;
+  cancel: string;
+  confirm: string;
+  /** Shown under the fields; the dialog stays open with what was typed. */
+  error?: string | null;
+}
+
+/** The look of a dialog's text field. */
+export const DIALOG_FIELD_STYLE = { width: '100%', padding: '12px 14px', border: '1px solid var(--hv-color-hairline)', borderRadius: 12, font: 'inherit', fontSize: '1rem', boxSizing: 'border-box' } as const;
+
+/** A ref for the dialog's first field, which takes the focus with its text selected on open. */
+export function useFocusedField(): RefObject<HTMLInputElement | null> {
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    field.current?.focus();
+    field.current?.select();
+  }, []);
+  return field;
+}
+
+/** A dialog of text fields: cancel and confirm, and the error under the fields when there is one. */
+export function FieldDialog({
+  title,
+  cancel,
+  confirm,
+  error = null,
+  onCancel,
+  onConfirm,
+  children,
+}: Omit<FieldDialogProps, 'initial'> & { onCancel: () => void; onConfirm: () => void; children: ReactNode }) {
+  return (
+    <SurveyDialog
+      title={title}
+      onDismiss={onCancel}
+      actions={[
+        { label: cancel, onPress: onCancel },
+        { label: confirm, onPress: onConfirm },
+      ]}
+    >
+      {children}
+      {error !== null ? (
+        <p role="alert" className={textStyleClass('bodyMedium')} style={{ color: '#D1453B', marginTop: 8 }}>
+          {error}
+        </p>
+      ) : null}
+    </SurveyDialog>
   );
 }
 
@@ -56,31 +109,14 @@ export function TextDialog({
   confirm,
   error = null,
   onClose,
-}: {
-  title: string;
+}: FieldDialogProps & {
   hint: string;
-  initial?: string;
-  cancel: string;
-  confirm: string;
-  /** Shown under the field; the dialog stays open with what was typed. */
-  error?: string | null;
   onClose: (text: string | null) => void;
 }) {
   const [text, setText] = useState(initial);
-  const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    input.current?.focus();
-    input.current?.select();
-  }, []);
+  const input = useFocusedField();
   return (
-    <SurveyDialog
-      title={title}
-      onDismiss={() => onClose(null)}
-      actions={[
-        { label: cancel, onPress: () => onClose(null) },
-        { label: confirm, onPress: () => onClose(text.trim()) },
-      ]}
-    >
+    <FieldDialog title={title} cancel={cancel} confirm={confirm} error={error} onCancel={() => onClose(null)} onConfirm={() => onClose(text.trim())}>
       <input
         ref={input}
         aria-label={hint}
@@ -90,13 +126,8 @@ export function TextDialog({
         onKeyDown={(e) => {
           if (e.key === 'Enter') onClose(text.trim());
         }}
-        style={{ width: '100%', padding: '12px 14px', border: '1px solid var(--hv-color-hairline)', borderRadius: 12, font: 'inherit', fontSize: 16, boxSizing: 'border-box' }}
+        style={DIALOG_FIELD_STYLE}
       />
-      {error !== null ? (
-        <p role="alert" className={textStyleClass('bodyMedium')} style={{ color: '#D1453B', marginTop: 8 }}>
-          {error}
-        </p>
-      ) : null}
-    </SurveyDialog>
+    </FieldDialog>
   );
 }

@@ -6,8 +6,8 @@ import { signOut } from '../../core/supabase-auth.ts';
 import type { OutboxEntry } from '../../core/survey/outbox.ts';
 import { applyPendingEdits } from '../../core/survey/pending-edits.ts';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
-import { latLng, type LatLng, type MapNode, type Poi } from '../../models/graph.ts';
-import { defaultFloor, type Site, type SiteData } from '../../models/site.ts';
+import { latLng, poiDisplayName, type LatLng, type MapNode, type Poi } from '../../models/graph.ts';
+import { defaultFloor, floorDisplayName, type Floor, type Site, type SiteData } from '../../models/site.ts';
 import { useSurveyOutboxSnapshot } from '../../providers/outbox-providers.ts';
 import { backendClientProvider } from '../../providers/platform-providers.ts';
 import { floorIdFor, invalidateSiteGraph, selectedFloorIdProvider, surveyStationsProvider, useSiteGraph } from '../../providers/site-providers.ts';
@@ -41,6 +41,7 @@ import { SurveyTutorialScreen } from './survey-tutorial-screen.tsx';
 import { MapEditorTab } from './editor/map-editor-tab.tsx';
 import { TracePlatformEdgeScreen } from './trace-platform-edge-screen.tsx';
 import { surveyTexts } from '../../l10n/survey-texts.ts';
+import { useShown } from './use-shown.ts';
 
 const GREEN = '#2E9E6B';
 const SNACK_MS = 3_000;
@@ -143,13 +144,7 @@ export function SurveyHomeScreen({ site, admin = false }: { site: Site; /** Admi
   const [ask, setAsk] = useState<Ask | null>(null);
   const [snack, setSnack] = useState<string | null>(null);
   const [askError, setAskError] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   useEffect(() => {
     if (snack === null) return;
     const timer = setTimeout(() => setSnack(null), SNACK_MS);
@@ -251,6 +246,9 @@ export function SurveyHomeScreen({ site, admin = false }: { site: Site; /** Admi
   };
 
   const data = graph.data;
+  // Floors with the names the surveyor set last, shown before the backend has them.
+  const floors = useMemo(() => (data === undefined ? [] : applyPendingEdits(data, outbox.pending).floors), [data, outbox.pending]);
+  const floorName = (floorId: string, fallback: Floor) => floorDisplayName(floors.find((f) => f.id === floorId) ?? fallback, l10n.localeName);
   const leaveDialog =
     leaving && held !== null ? (
       <SurveyDialog
@@ -327,13 +325,13 @@ export function SurveyHomeScreen({ site, admin = false }: { site: Site; /** Admi
               <button
                 type="button"
                 onClick={() => setAsk({ kind: 'floors' })}
-                aria-label={`${t.floorPrefix}${view.currentFloor.name}`}
+                aria-label={`${t.floorPrefix}${floorName(view.currentFloorId, view.currentFloor)}`}
                 style={{ flex: 1, minWidth: 0, minHeight: 48, display: 'flex', alignItems: 'center', gap: 8, padding: 0, border: 'none', background: 'transparent', font: 'inherit', color: 'inherit', textAlign: 'start', cursor: 'pointer' }}
               >
                 <Icon name="layers" size={22} />
                 <span className={textStyleClass('titleMedium')} style={{ flex: 1 }} data-testid="survey-floor">
                   {t.floorPrefix}
-                  {view.currentFloor.name}
+                  {floorName(view.currentFloorId, view.currentFloor)}
                 </span>
               </button>
               <CardIconButton icon="add" label={t.addAnotherFloor} onPress={() => setAsk({ kind: 'floor', levelIndex: data.floors.length })} />
@@ -349,7 +347,7 @@ export function SurveyHomeScreen({ site, admin = false }: { site: Site; /** Admi
               </p>
               <CardIconButton icon="add" label={texts.add} onPress={() => setAsk({ kind: 'platform' })} />
             </div>
-            <p className={textStyleClass('bodySmall')} style={{ color: GREY, fontSize: 12 }}>
+            <p className={textStyleClass('bodySmall')} style={{ color: GREY, fontSize: '0.75rem' }}>
               {t.platformsNote}
             </p>
             <div data-testid="floor-platforms" style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 10 }}>
@@ -358,7 +356,7 @@ export function SurveyHomeScreen({ site, admin = false }: { site: Site; /** Admi
                   {t.noneYet}
                 </span>
               ) : (
-                view.floorPlatforms.map((p) => <TagChip key={p.id} text={p.name} />)
+                view.floorPlatforms.map((p) => <TagChip key={p.id} text={poiDisplayName(p, l10n.localeName)} />)
               )}
             </div>
           </GlassCard>
@@ -430,11 +428,11 @@ export function SurveyHomeScreen({ site, admin = false }: { site: Site; /** Admi
                 const count = data.media.filter((m) => m.nodeId === poi.id).length;
                 return (
                   <li key={poi.id}>
-                    <GlassCard padding={[14, 10]} radius={18} onTap={() => open({ kind: 'detail', poiId: poi.id })} label={poi.name}>
+                    <GlassCard padding={[14, 10]} radius={18} onTap={() => open({ kind: 'detail', poiId: poi.id })} label={poiDisplayName(poi, l10n.localeName)}>
                       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
                         <Icon name={style.icon.name} size={24} color={hex(style.color)} />
                         <div style={{ flex: 1, minWidth: 0 }}>
-                          <p className={textStyleClass('bodyLarge')}>{poi.name}</p>
+                          <p className={textStyleClass('bodyLarge')}>{poiDisplayName(poi, l10n.localeName)}</p>
                           <p className={textStyleClass('bodySmall')} style={{ color: GREY }}>
                             {t.photoCount(count)}
                           </p>
@@ -479,7 +477,7 @@ export function SurveyHomeScreen({ site, admin = false }: { site: Site; /** Admi
               aria-selected={tab === i}
               onClick={() => setTab(i)}
               className={textStyleClass('labelLarge')}
-              style={{ flex: 1, padding: '10px 4px', border: 'none', borderRadius: 14, background: tab === i ? 'rgba(255, 255, 255, 0.85)' : 'transparent', color: tab === i ? 'var(--hv-color-ink)' : GREY, fontWeight: 600, fontFamily: 'inherit', fontSize: 14, cursor: 'pointer' }}
+              style={{ flex: 1, padding: '10px 4px', border: 'none', borderRadius: 14, background: tab === i ? 'rgba(255, 255, 255, 0.85)' : 'transparent', color: tab === i ? 'var(--hv-color-ink)' : GREY, fontWeight: 600, fontFamily: 'inherit', fontSize: '0.875rem', cursor: 'pointer' }}
             >
               {label}
             </button>
@@ -492,7 +490,6 @@ export function SurveyHomeScreen({ site, admin = false }: { site: Site; /** Admi
     );
   }
 
-  const floors = data?.floors ?? [];
   return (
     <SurveyPage
       actions={

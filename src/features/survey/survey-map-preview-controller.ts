@@ -1,4 +1,5 @@
 import { hex } from '../map-kit/map-colors.ts';
+import { RedrawLoop } from '../map-kit/redraw-loop.ts';
 import { palette } from '../../theme/palette.ts';
 import {
   CameraUpdates,
@@ -43,8 +44,7 @@ export class SurveyMapPreviewController {
   private styleLoaded = false;
   private circles: Circle[] = [];
   private lines: Line[] = [];
-  private running: Promise<void> | null = null;
-  private again = false;
+  private readonly loop = new RedrawLoop(() => this.draw());
 
   constructor(private inputs: PreviewInputs) {}
 
@@ -62,26 +62,13 @@ export class SurveyMapPreviewController {
   update(next: PreviewInputs): Promise<void> {
     const prev = this.inputs;
     this.inputs = next;
-    if (next.points === prev.points && next.segments === prev.segments && samePin(next.pinned, prev.pinned)) return this.running ?? Promise.resolve();
+    if (next.points === prev.points && next.segments === prev.segments && samePin(next.pinned, prev.pinned)) return this.loop.current ?? Promise.resolve();
     return this.redraw();
   }
 
   redraw(): Promise<void> {
     if (this.controller === null || !this.styleLoaded) return Promise.resolve();
-    if (this.running !== null) {
-      this.again = true;
-      return this.running;
-    }
-    const run = async () => {
-      do {
-        this.again = false;
-        await this.draw();
-      } while (this.again);
-    };
-    this.running = run().finally(() => {
-      this.running = null;
-    });
-    return this.running;
+    return this.loop.request();
   }
 
   private async draw(): Promise<void> {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations-scope.tsx';
 import { latLng, type LatLng, type Poi } from '../../models/graph.ts';
 import { textStyleClass } from '../../theme/halvora-theme.ts';
-import { ACCENT, CaptureFrame, ErrorLine, GlassBox, MUTED, SelectField, SmallNote, TextField, WideButton } from './capture-form.tsx';
+import { ACCENT, CaptureFrame, ErrorLine, GlassBox, MUTED, PlatformField, SmallNote, TextButton, TextField, WideButton } from './capture-form.tsx';
 import { PointCapturePanel, type CapturedPoint } from './point-capture-panel.tsx';
 import { SurveyMapPreview } from './survey-map-preview.tsx';
 import { useStationWrites } from './station-writes.tsx';
@@ -81,7 +81,7 @@ export function TracePlatformEdgeScreen({
   const enough = points.length >= MIN_POINTS;
   return (
     <CaptureFrame title={t.title} onBack={() => onClose(false)}>
-      <SelectField label={texts.platform} value={platformId ?? ''} placeholder="" choices={platformPoints.map((p) => ({ value: p.id, label: p.name }))} onChange={(v) => setPlatformId(v === '' ? null : v)} />
+      <PlatformField label={texts.platform} platforms={platformPoints} value={platformId} onChange={setPlatformId} />
       <SmallNote>{t.twoSides}</SmallNote>
       <TextField hint={t.remarkHint} value={remark} onChange={setRemark} />
       {points.length > 0 ? (
@@ -91,14 +91,7 @@ export function TracePlatformEdgeScreen({
           </p>
           <SurveyMapPreview points={points} connect height={200} />
           <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <button
-              type="button"
-              onClick={() => setPoints((list) => list.slice(0, -1))}
-              className={textStyleClass('labelLarge')}
-              style={{ padding: '8px 10px', border: 'none', background: 'transparent', color: 'var(--hv-color-indigo)', fontWeight: 600, fontFamily: 'inherit', fontSize: 15, cursor: 'pointer' }}
-            >
-              {t.removeLast}
-            </button>
+            <TextButton onPress={() => setPoints((list) => list.slice(0, -1))}>{t.removeLast}</TextButton>
           </div>
         </GlassBox>
       ) : null}

@@ -14,6 +14,7 @@ export const mapEditorEn = {
     delete: 'Delete',
     undo: 'Undo',
     check: 'Check map',
+    floorNames: 'Floor names',
     done: 'Done',
     place: 'Place on map',
   },

@@ -14,6 +14,7 @@ export const mapEditorHi: CatalogueOf<typeof mapEditorEn> = {
     delete: 'मिटाएँ',
     undo: 'पहले जैसा करें',
     check: 'मानचित्र जाँचें',
+    floorNames: 'मंज़िल के नाम',
     done: 'हो गया',
     place: 'मानचित्र पर रखें',
   },

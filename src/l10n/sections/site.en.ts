@@ -26,6 +26,8 @@ export const siteEn = {
     nearTitle: (gate: string) => `Near ${gate}`,
     yourGate: 'your gate',
     empty: 'No destinations yet',
+    scannedHint: 'Sorted by walking distance from the code you scanned.',
+    scannedPlace: 'the place you scanned',
   },
   feedback: {
     title: 'Reviews',

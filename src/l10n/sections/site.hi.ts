@@ -26,6 +26,8 @@ export const siteHi: CatalogueOf<typeof siteEn> = {
     nearTitle: (gate) => `${gate} के पास`,
     yourGate: 'आपके द्वार',
     empty: 'अभी कोई जगह दर्ज नहीं है',
+    scannedHint: 'आपके स्कैन किए गए कोड से पैदल दूरी के हिसाब से।',
+    scannedPlace: 'स्कैन की गई जगह',
   },
   feedback: {
     title: 'समीक्षाएँ',

@@ -41,6 +41,7 @@ export const surveyCaptureEn = {
       deleteNode: 'Point removal',
       deleteEdge: 'Connection removal',
       updateNode: 'Point details',
+      updateFloor: 'Floor names',
       markOutOfService: 'Out of service',
       markInService: 'Back in service',
     },

@@ -42,6 +42,7 @@ export const surveyCaptureHi: CatalogueOf<typeof surveyCaptureEn> = {
       deleteNode: 'बिंदु हटाना',
       deleteEdge: 'जोड़ हटाना',
       updateNode: 'बिंदु की जानकारी',
+      updateFloor: 'मंज़िल के नाम',
       markOutOfService: 'सेवा से बाहर',
       markInService: 'फिर से सेवा में',
     },

@@ -27,7 +27,7 @@ export const wayfindingHi: CatalogueOf<typeof wayfindingEn> = {
   startFrom: 'कहाँ से शुरू करें',
   yourPosition: 'आपकी जगह',
   startHere: 'यहाँ से शुरू करें',
-  outOfServiceNoStepFree: (place: string) => `${place} बंद है — अभी बिना सीढ़ियों वाला कोई रास्ता नहीं है`,
+  outOfServiceNoStepFree: (place: string) => `${place} सेवा से बाहर है — अभी बिना सीढ़ियों वाला कोई रास्ता नहीं है`,
   fromScanned: (place: string) => `${place} से (स्कैन किया गया)`,
   youAreHere: (place: string) => `आप यहाँ हैं: ${place}`,
   scannedPlaceUnknown: 'स्कैन किए गए कोड की जगह इस स्टेशन के नक्शे पर नहीं है',

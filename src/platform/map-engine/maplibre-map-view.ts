@@ -17,6 +17,7 @@ import {
 import type { Feature, FeatureCollection, Geometry } from 'geojson';
 import { textFontUrls } from '../canvas/font-urls.ts';
 import { engineLocale, followMapEngineTexts, mapEngineTexts, type MapEngineTexts } from './engine-texts.ts';
+import { LiveFrameHold } from './live-frame-hold.ts';
 import {
   BACKGROUND_COLOR,
   BACKGROUND_LAYER_ID,
@@ -94,13 +95,11 @@ const LAYER_IDS: Readonly<Record<AnnotationLayer, Readonly<Record<AnnotationKind
 });
 
 /**
- * The live annotations of every kind share one GeoJSON source, so a fix that moves the ring and
- * the route reaches the engine as one update, drawn in one frame. Each floor kind has its own.
+ * Each kind of each layer has a GeoJSON source of its own, named as its style layer: a fix that
+ * moves the ring sends the live circles alone, and an unchanged route is not sent again.
  */
-const LIVE_SOURCE_ID = 'halvora-live';
-
 function sourceId(layer: AnnotationLayer, kind: AnnotationKind): string {
-  return layer === 'live' ? LIVE_SOURCE_ID : LAYER_IDS.floor[kind];
+  return LAYER_IDS[layer][kind];
 }
 
 const ALL_LAYER_IDS: readonly string[] = ANNOTATION_LAYERS.flatMap((layer) => KINDS.map((kind) => LAYER_IDS[layer][kind]));
@@ -110,11 +109,6 @@ const STORE_OF_LAYER: ReadonlyMap<string, { readonly layer: AnnotationLayer; rea
 );
 
 const get = (key: string, fallback: unknown) => ['coalesce', ['get', key], fallback];
-
-function annotationLayer(kind: AnnotationKind, layer: AnnotationLayer): LayerSpecification {
-  const base = kindLayer(kind, layer);
-  return layer === 'live' ? ({ ...base, filter: ['==', ['get', '_kind'], kind] } as LayerSpecification) : base;
-}
 
 function kindLayer(kind: AnnotationKind, layer: AnnotationLayer): LayerSpecification {
   const id = LAYER_IDS[layer][kind];
@@ -207,9 +201,7 @@ function geometryOf(annotation: Annotation): Geometry {
 }
 
 function featureOf(annotation: Annotation): Feature {
-  // The kind tells the live layers, which share a source, their features apart.
-  const properties = { ...propertiesOf(annotation), _kind: annotation.kind };
-  return { type: 'Feature', id: annotation.id, geometry: geometryOf(annotation), properties };
+  return { type: 'Feature', id: annotation.id, geometry: geometryOf(annotation), properties: propertiesOf(annotation) };
 }
 
 function solidImageName(color: string): string {
@@ -263,7 +255,8 @@ function isMarkerSymbol(options: SymbolOptions): boolean {
  * layer, each with its own GeoJSON source; only the lists that changed are handed to the engine,
  * once per animation frame, so a thousand awaited adds cost one engine update rather than a
  * thousand, and a moving position dot resends two circles, not every rim and label of the floor.
- * Images wait for the same frame and go in first, before any symbol that uses them.
+ * Images wait for the same frame and go in first, before any symbol that uses them. Frames wait
+ * for live data on its way through the workers, so a fix is drawn once, with its new position.
  */
 export class MaplibreMapView implements MapController {
   readonly map: MapLibreMap;
@@ -287,6 +280,7 @@ export class MaplibreMapView implements MapController {
   private navigation = new NavigationControl({ showCompass: true, showZoom: false });
   private attribution = new AttributionControl({ compact: true });
   private readonly stopFollowingTexts: () => void;
+  private readonly frameHold: LiveFrameHold;
 
   constructor(container: HTMLElement, options: MapViewOptions) {
     ensureWorkerUrl();
@@ -314,6 +308,7 @@ export class MaplibreMapView implements MapController {
     });
     this.map.addControl(this.navigation, 'top-right');
     this.map.addControl(this.attribution, 'bottom-right');
+    this.frameHold = new LiveFrameHold(this.map);
     this.stopFollowingTexts = followMapEngineTexts((t) => this.showTexts(t));
     this.map.on('load', () => this.onLoad());
     this.map.on('click', (e) => this.onClick(e.point.x, e.point.y, { lat: e.lngLat.lat, lng: e.lngLat.lng }));
@@ -354,7 +349,7 @@ export class MaplibreMapView implements MapController {
       for (const layer of ANNOTATION_LAYERS) {
         const source = sourceId(layer, kind);
         if (!this.map.getSource(source)) this.map.addSource(source, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
-        this.map.addLayer(annotationLayer(kind, layer));
+        this.map.addLayer(kindLayer(kind, layer));
       }
     }
     this.styleReady = true;
@@ -527,18 +522,17 @@ export class MaplibreMapView implements MapController {
       if (kind === 'fill') this.ensureSolidImages(store);
       this.send(sourceId('floor', kind), Array.from(store.items.values(), (i) => i.feature));
     }
-    const live = this.stores.live;
-    if (KINDS.some((kind) => live[kind].dirty)) {
-      if (live.fill.dirty) this.ensureSolidImages(live.fill);
-      if (live.symbol.dirty) this.syncLiveMarkers(live.symbol);
+    for (const kind of KINDS) {
+      const store = this.stores.live[kind];
+      if (!store.dirty) continue;
+      store.dirty = false;
+      if (kind === 'fill') this.ensureSolidImages(store);
+      if (kind === 'symbol') this.syncLiveMarkers(store);
       const features: Feature[] = [];
-      for (const kind of KINDS) {
-        live[kind].dirty = false;
-        for (const { annotation, feature } of live[kind].items.values()) {
-          if (annotation.kind !== 'symbol' || !isMarkerSymbol(annotation.options)) features.push(feature);
-        }
+      for (const { annotation, feature } of store.items.values()) {
+        if (annotation.kind !== 'symbol' || !isMarkerSymbol(annotation.options)) features.push(feature);
       }
-      this.send(LIVE_SOURCE_ID, features);
+      this.send(sourceId('live', kind), features, true);
     }
     this.flushedThisFrame = true;
     this.frameGate ??= requestAnimationFrame(() => {
@@ -550,12 +544,13 @@ export class MaplibreMapView implements MapController {
     for (const w of waiters) w();
   }
 
-  private send(source: string, features: Feature[]): void {
+  private send(source: string, features: Feature[], live = false): void {
     // An empty source stays empty without a word to the engine (only markers moved, say).
     const before = this.sent.get(source) ?? 0;
     if (features.length === 0 && before === 0) return;
     this.sent.set(source, features.length);
     const data: FeatureCollection = { type: 'FeatureCollection', features };
+    if (live) this.frameHold.hold(source);
     // The engine reports a failed update as a map error event; its promise only says when it is done.
     void this.map.getSource<GeoJSONSource>(source)?.setData(data);
   }
@@ -582,7 +577,14 @@ export class MaplibreMapView implements MapController {
       const o = options[i];
       if (o === undefined) return;
       const store = ANNOTATION_LAYERS.map((layer) => this.stores[layer][kind]).find((s) => s.items.has(old.id));
-      if (!store) return;
+      const held = store?.items.get(old.id);
+      if (!store || !held) return;
+      // Options as they were (a route that did not change, say) are not sent again. They are
+      // plain data built the same way each time, so their JSON text tells them apart.
+      if (JSON.stringify(held.annotation.options) === JSON.stringify(o)) {
+        updated.push(held.annotation as A);
+        return;
+      }
       const annotation = Object.freeze({ kind, id: old.id, options: o, data: old.data }) as A;
       store.items.set(annotation.id, { annotation, feature: featureOf(annotation) });
       this.touch(store);
@@ -775,6 +777,7 @@ export class MaplibreMapView implements MapController {
     if (this.disposed) return;
     this.disposed = true;
     this.stopFollowingTexts();
+    this.frameHold.dispose();
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     if (this.fallbackTimer !== null) clearTimeout(this.fallbackTimer);
     if (this.frameGate !== null) cancelAnimationFrame(this.frameGate);

@@ -193,7 +193,7 @@ const harness = {
     const start = performance.now();
     // The handler starts the overlay and the route; awaiting the update again joins those runs.
     screen.onPositionFix(fix(at(step * SPACING + 1, 1)));
-    await screen._onPositionUpdate();
+    await screen.onPositionUpdate();
     const calls = performance.now() - start;
     await view.settled();
     return { calls, drawn: performance.now() - start };
@@ -221,15 +221,13 @@ const harness = {
       return collection?.features ?? [];
     };
     const ids = (list: { id?: string | number }[]) => list.map((f) => Number(f.id)).sort((a, b) => a - b);
-    const live = await features('halvora-live');
-    const ofKind = (kind: string) => live.filter((f) => f.properties?.['_kind'] === kind);
-    const symbols = [...(await features('halvora-symbols')), ...ofKind('symbol')];
+    const symbols = [...(await features('halvora-symbols')), ...(await features('halvora-live-symbols'))];
     // The live arrow is drawn as a marker over the map, which carries its annotation id.
     const markers = [...document.querySelectorAll<HTMLElement>('[data-annotation-id]')].map((e) => ({
       id: Number(e.dataset['annotationId']),
       properties: { iconImage: 'you_are_here_arrow' },
     }));
-    const lines = [...(await features('halvora-lines')), ...ofKind('line')];
+    const lines = [...(await features('halvora-lines')), ...(await features('halvora-live-lines'))];
     return {
       held: {
         circles: ids([...screen.accuracyRing, ...screen.positionDot]),
@@ -237,7 +235,7 @@ const harness = {
         routeLines: ids(screen.routeLines),
       },
       drawn: {
-        circles: ids([...(await features('halvora-circles')), ...ofKind('circle')]),
+        circles: ids([...(await features('halvora-circles')), ...(await features('halvora-live-circles'))]),
         arrows: ids([...symbols, ...markers].filter((f) => f.properties?.['iconImage'] === 'you_are_here_arrow')),
         routeLines: ids(lines.filter((f) => f.properties?.['lineColor'] === '#ff6a3d')),
       },

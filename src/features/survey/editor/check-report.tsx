@@ -6,7 +6,7 @@ import { textStyleClass } from '../../../theme/halvora-theme.ts';
 import { Icon } from '../../../widgets/icon.tsx';
 import { nodeTypeLabel } from '../../map-kit/marker-styles.ts';
 import { DANGER, GREY } from '../survey-page.tsx';
-import { nodeTitle } from './editor-scene.ts';
+import { floorTitle, nodeTitle } from './editor-scene.ts';
 import { surveyTexts } from '../../../l10n/survey-texts.ts';
 
 /** What stops visitors from routing; each entry opens what it is about. */
@@ -24,9 +24,9 @@ export function CheckReport({ data, onOpen }: { data: SiteData; onOpen: (entry: 
   }
   const nameOf = (id: string) => {
     const node = data.nodes.find((n) => n.id === id);
-    return node === undefined ? id : (nodeTitle(node) ?? nodeTypeLabel(l10n, node.type));
+    return node === undefined ? id : (nodeTitle(node, l10n.localeName) ?? nodeTypeLabel(l10n, node.type));
   };
-  const floorName = (id: string) => data.floors.find((f) => f.id === id)?.name ?? id;
+  const floorName = (id: string) => floorTitle(data.floors, id, l10n.localeName) ?? id;
   return (
     <ul data-testid="check-report" style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
       {entries.map((entry, i) => {

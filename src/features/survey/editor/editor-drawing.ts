@@ -1,9 +1,10 @@
 // The map editor's drawing: the floor as the survey map draws it, the graph over it, and the
 // camera, redrawn one pass at a time with the latest state.
-import type { LatLng, Poi } from '../../../models/graph.ts';
+import { nodeDisplayName, type LatLng, type MapNode, type Poi } from '../../../models/graph.ts';
 import type { SiteData } from '../../../models/site.ts';
 import type { MapController } from '../../../platform/map-engine/types.ts';
 import { paintFloor } from '../../map-kit/floor-painter.ts';
+import { RedrawLoop } from '../../map-kit/redraw-loop.ts';
 import { MarkerIconRegistry } from '../../map-kit/marker-icon-registry.ts';
 import { StructureTextureRegistry } from '../../map-kit/structure-texture.ts';
 import type { FloorGraph } from './editor-graph.ts';
@@ -15,6 +16,8 @@ export interface DrawingSource {
   data(): SiteData | null;
   marks(): SceneMarks;
   localName(point: Poi): string;
+  /** The language the names are shown in. */
+  language(): string;
   leadsTo(floorName: string): string;
   /** The camera has arrived at the node asked for with `focus`. */
   centred(nodeId: string): void;
@@ -28,8 +31,7 @@ export class EditorDrawing {
   private styleLoaded = false;
   private readonly markerIcons = new MarkerIconRegistry();
   private readonly textures = new StructureTextureRegistry();
-  private running: Promise<void> | null = null;
-  private again = false;
+  private readonly loop = new RedrawLoop(() => this.drawNow());
   private floorDirty = true;
   private sceneDirty = true;
   private framedFloorId: string | null = null;
@@ -80,25 +82,12 @@ export class EditorDrawing {
   }
 
   /** Resolves once the map shows the latest state. */
-  async settled(): Promise<void> {
-    while (this.running !== null) await this.running;
+  settled(): Promise<void> {
+    return this.loop.settled();
   }
 
   private draw(): Promise<void> {
-    if (this.running !== null) {
-      this.again = true;
-      return this.running;
-    }
-    const run = async () => {
-      do {
-        this.again = false;
-        await this.drawNow();
-      } while (this.again);
-    };
-    this.running = run().finally(() => {
-      this.running = null;
-    });
-    return this.running;
+    return this.loop.request();
   }
 
   private async drawNow(): Promise<void> {
@@ -118,14 +107,14 @@ export class EditorDrawing {
         await map.clearLines();
         await map.clearSymbols();
         painter.forgetLinesAndSymbols();
-        const context = { controller: map, markerIcons: this.markerIcons, textures: this.textures, destination: null, localName: (p: Poi) => this.source.localName(p), stale: () => this.floorDirty || !current() };
+        const context = { controller: map, markerIcons: this.markerIcons, textures: this.textures, destination: null, localName: (p: Poi) => this.source.localName(p), nodeName: (n: MapNode) => nodeDisplayName(n, this.source.language()), stale: () => this.floorDirty || !current() };
         await paintFloor(context, data, graph.floor.id);
         if (this.floorDirty) continue;
         this.sceneDirty = true;
       }
       if (this.sceneDirty) {
         this.sceneDirty = false;
-        await painter.replace(editorScene(graph, this.source.marks(), (name) => this.source.leadsTo(name)));
+        await painter.replace(editorScene(graph, this.source.marks(), this.source.language(), (name) => this.source.leadsTo(name)));
       }
       if (this.framedFloorId !== graph.floor.id) {
         this.framedFloorId = graph.floor.id;

@@ -13,8 +13,9 @@ import { PointCapturePanel, type CapturedPoint } from '../point-capture-panel.ts
 import { SurveyDialog } from '../survey-dialog.tsx';
 import { DANGER, GREY } from '../survey-page.tsx';
 import { CheckReport } from './check-report.tsx';
+import { FloorNamesButton } from './floor-names-button.tsx';
 import { deleteSummary, pathTypeOf, platformIdsOf, platformNodes } from './editor-graph.ts';
-import { nodeTitle } from './editor-scene.ts';
+import { floorTitle, nodeTitle } from './editor-scene.ts';
 import type { EditorState, MapEditorController } from './map-editor-controller.ts';
 import { NodeForm } from './node-form.tsx';
 import { NodeList } from './node-list.tsx';
@@ -48,8 +49,8 @@ export function EditorPanel({ controller, state, data, floorId }: { controller: 
   const t = texts.editor;
   const [fixing, setFixing] = useState(false);
   const [fix, setFix] = useState<CapturedPoint | null>(null);
-  const nameOf = (node: MapNode) => nodeTitle(node) ?? nodeTypeLabel(l10n, node.type);
-  const floorOf = (node: MapNode) => data.floors.find((f) => f.id === node.floorId)?.name ?? '';
+  const nameOf = (node: MapNode) => nodeTitle(node, l10n.localeName) ?? nodeTypeLabel(l10n, node.type);
+  const floorOf = (node: MapNode) => floorTitle(data.floors, node.floorId, l10n.localeName) ?? '';
   const button = (label: string, onPress: (() => void) | undefined, color: number = palette.indigo) => (
     <AppButton key={label} color={color} padding={[16, 10]} radius={14} onPress={state.busy ? undefined : onPress}>
       {label}
@@ -89,9 +90,9 @@ export function EditorPanel({ controller, state, data, floorId }: { controller: 
               {platforms.map((p) => (
                 <li key={p.id} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
                   <span className={textStyleClass('bodyMedium')} style={{ flex: 1 }}>
-                    {p.name} · {floorOf(p)}
+                    {nameOf(p)} · {floorOf(p)}
                   </span>
-                  <AppButton glass color={palette.indigo} padding={[12, 8]} radius={12} label={`${t.actions.place}: ${p.name ?? ''}`} onPress={() => controller.startMove(p.id)}>
+                  <AppButton glass color={palette.indigo} padding={[12, 8]} radius={12} label={`${t.actions.place}: ${nameOf(p)}`} onPress={() => controller.startMove(p.id)}>
                     {t.actions.place}
                   </AppButton>
                 </li>
@@ -99,6 +100,7 @@ export function EditorPanel({ controller, state, data, floorId }: { controller: 
             </ul>
           )}
           <OutageList data={data} nameOf={outageName} />
+          <FloorNamesButton data={data} floorId={floorId} />
         </>
       );
       break;

@@ -1,6 +1,8 @@
 // How the editor draws a floor's graph, as plain annotation options, and the painter that puts
 // them on the map in place of the previous drawing.
 import { latLng, type LatLng, type MapNode } from '../../../models/graph.ts';
+import { localName } from '../../../models/local-name.ts';
+import { floorDisplayName, type Floor } from '../../../models/site.ts';
 import { CameraUpdates, type Circle, type CircleOptions, type DataMap, type Line, type LineOptions, type MapController, type MapSymbol, type SymbolOptions } from '../../../platform/map-engine/types.ts';
 import { hex } from '../../map-kit/map-colors.ts';
 import { styleForNodeType, styleForPoi } from '../../map-kit/marker-styles.ts';
@@ -27,11 +29,19 @@ export interface Scene {
   readonly symbolData: readonly DataMap[];
 }
 
-/** A node's name as the editor lists it: its name, else its label, else nothing. */
-export function nodeTitle(node: MapNode): string | null {
-  if (node.name !== null && node.name.trim() !== '') return node.name;
-  if (node.label !== null && node.label.trim() !== '') return node.label;
-  return null;
+/**
+ * A node's name as the editor lists it: its name, else its label, else nothing; in Hindi its
+ * Hindi name stands for either, where it has one.
+ */
+export function nodeTitle(node: MapNode, language: string): string | null {
+  const title = node.name !== null && node.name.trim() !== '' ? node.name : node.label !== null && node.label.trim() !== '' ? node.label : null;
+  return title === null ? null : localName(title, node.nameHi, language);
+}
+
+/** The name of one of the floors in the language; null for an id none of them has. */
+export function floorTitle(floors: readonly Floor[], floorId: string, language: string): string | null {
+  const floor = floors.find((f) => f.id === floorId);
+  return floor === undefined ? null : floorDisplayName(floor, language);
 }
 
 function nodeColor(node: MapNode): string {
@@ -48,7 +58,7 @@ const midpoint = (a: MapNode, b: MapNode): LatLng => latLng((a.lat + b.lat) / 2,
  * coloured by type, the neighbouring floors' nodes faint, and at each end of an edge that leaves
  * the floor the name of the floor it leads to.
  */
-export function editorScene(graph: FloorGraph, marks: SceneMarks, leadsTo: (floorName: string) => string = (name) => name): Scene {
+export function editorScene(graph: FloorGraph, marks: SceneMarks, language: string, leadsTo: (floorName: string) => string = (name) => name): Scene {
   const marked = new Set(marks.nodeIds);
   const byId = new Map(graph.nodes.map((n) => [n.id, n]));
   const lines: LineOptions[] = [];
@@ -81,7 +91,7 @@ export function editorScene(graph: FloorGraph, marks: SceneMarks, leadsTo: (floo
     circles.push({ geometry: at(node), circleRadius: isMarked ? 11 : node.name !== null ? 8 : 6, circleColor: nodeColor(node), circleStrokeWidth: isMarked ? 4 : 2, circleStrokeColor: isMarked ? SELECTED : WHITE });
     circleData.push({ nodeId: node.id, draggable: 'true' });
     // Named points and typed nodes carry the floor drawing's pin and label already.
-    const title = node.name === null && styleForNodeType(node.type) === null ? nodeTitle(node) : null;
+    const title = node.name === null && styleForNodeType(node.type) === null ? nodeTitle(node, language) : null;
     if (title !== null) {
       symbols.push({ geometry: at(node), textField: title, textSize: 11, textAnchor: 'top', textOffset: [0, 1], textColor: '#14142B', textHaloColor: WHITE, textHaloWidth: 1.2 });
       symbolData.push({ nodeId: node.id });
@@ -90,7 +100,7 @@ export function editorScene(graph: FloorGraph, marks: SceneMarks, leadsTo: (floo
 
   for (const { edge, here, toFloor } of graph.leaving) {
     const color = PATH_COLORS[pathTypeOf(edge)];
-    symbols.push({ geometry: at(here), textField: leadsTo(toFloor.name), textSize: 11, textAnchor: 'bottom', textOffset: [0, -1.1], textColor: color, textHaloColor: WHITE, textHaloWidth: 1.5, zIndex: 2 });
+    symbols.push({ geometry: at(here), textField: leadsTo(floorDisplayName(toFloor, language)), textSize: 11, textAnchor: 'bottom', textOffset: [0, -1.1], textColor: color, textHaloColor: WHITE, textHaloWidth: 1.5, zIndex: 2 });
     symbolData.push({ edgeId: edge.id });
   }
 

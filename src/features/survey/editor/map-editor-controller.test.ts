@@ -27,6 +27,7 @@ async function editorOn(data: SiteData = editorStation(), floorId = 'F0', { fail
     },
     showFloor: (id) => floorsShown.push(id),
     localName: (p) => p.name,
+    language: 'en',
     leadsTo: (name) => `To ${name}`,
   });
   const map = new FakeMapController();

@@ -47,6 +47,8 @@ export interface MapEditorHost {
   /** Shows another floor (the survey home's chosen floor). */
   showFloor(floorId: string): void;
   localName(point: Poi): string;
+  /** The language floor and node names are shown in: "hi" shows their Hindi names where given. */
+  readonly language: string;
   /** The mark at the end of an edge that leaves the floor. */
   leadsTo(floorName: string): string;
 }
@@ -76,6 +78,7 @@ export class MapEditorController {
       data: () => this.data,
       marks: () => this.marks(),
       localName: (p) => this.host.localName(p),
+      language: () => this.host.language,
       leadsTo: (name) => this.host.leadsTo(name),
       centred: (nodeId) => this.set({ centredNodeId: nodeId }),
       drawn: (floorId) => {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../../l10n/app-localizations.ts';
-import type { SiteData } from '../../../models/site.ts';
+import { Floor, type SiteData } from '../../../models/site.ts';
 import { useCanvasBackend, type CanvasBackend } from '../../../platform/canvas/index.ts';
 import { nodeCanvas } from '../../../platform/canvas/test-support/node-canvas.ts';
 import { FakeMapController } from '../../../platform/map-engine/fake-map-controller.ts';
@@ -213,5 +213,31 @@ describe('lifts out of service in the map editor', () => {
     await user.click(panel().getByRole('button', { name: 'Mark out of service' }));
     expect(panel().getByText('The end time must be later than now')).toBeInTheDocument();
     expect(writes.of('markOutOfService')).toEqual([]);
+  });
+});
+
+describe('floor names in the map editor', () => {
+  it('shows the floor by its Hindi name and renames it through the outbox, shown at once while offline', async () => {
+    const data = editorStation();
+    const floors = data.floors.map((f) => (f.id === 'F0' ? new Floor({ ...f, nameHi: 'कॉनकोर्स' }) : f));
+    const hi = AppLocalizations.hindi;
+    const t = surveyTexts(hi).surveyCapture;
+    const { user, writes, online } = await openEditor(stationOf(data.nodes, data.edges, floors), hi);
+    expect(screen.getByRole('button', { name: `${t.home.floorPrefix}कॉनकोर्स` })).toBeInTheDocument();
+
+    act(() => online.set(false));
+    await user.click(screen.getByRole('button', { name: t.editor.actions.floorNames }));
+    const dialog = within(screen.getByRole('dialog'));
+    const hindi = dialog.getByRole('textbox', { name: t.home.floorNameHi });
+    expect(hindi).toHaveValue('कॉनकोर्स');
+    await user.clear(hindi);
+    await user.type(hindi, 'मुख्य हॉल');
+    await user.click(dialog.getByRole('button', { name: t.save }));
+    await screen.findByRole('button', { name: `${t.home.floorPrefix}मुख्य हॉल` });
+    await user.click(screen.getByRole('tab', { name: t.home.tabs.configure }));
+    expect(screen.getByTestId('survey-floor')).toHaveTextContent(`${t.home.floorPrefix}मुख्य हॉल`);
+
+    act(() => online.set(true));
+    await waitFor(() => expect(writes.of('updateFloor')).toEqual([{ floorId: 'F0', name: 'Concourse', nameHi: 'मुख्य हॉल' }]));
   });
 });

@@ -2,7 +2,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppLocalizations } from '../../../l10n/localizations-scope.tsx';
 import { poiDisplayName } from '../../../models/graph.ts';
-import type { Floor, SiteData } from '../../../models/site.ts';
+import { floorDisplayName, type Floor, type SiteData } from '../../../models/site.ts';
 import { useSurveyOutboxSnapshot } from '../../../providers/outbox-providers.ts';
 import { selectedFloorIdProvider } from '../../../providers/site-providers.ts';
 import { BottomSheet } from '../../../widgets/bottom-sheet.tsx';
@@ -31,6 +31,9 @@ class HostRelay implements MapEditorHost {
   localName(point: Parameters<MapEditorHost['localName']>[0]) {
     return this.target.localName(point);
   }
+  get language() {
+    return this.target.language;
+  }
   leadsTo(floorName: string) {
     return this.target.leadsTo(floorName);
   }
@@ -53,7 +56,7 @@ export function MapEditorTab({ data, floor }: { data: SiteData; floor: Floor }) 
   const factory = useAtomValue(mapViewFactoryProvider);
   const [picking, setPicking] = useState(false);
 
-  const hostNow: MapEditorHost = { save: writes.save, showFloor: chooseFloor, localName: (p) => poiDisplayName(p, l10n.localeName.slice(0, 2)), leadsTo: t.leadsTo };
+  const hostNow: MapEditorHost = { save: writes.save, showFloor: chooseFloor, localName: (p) => poiDisplayName(p, l10n.localeName.slice(0, 2)), language: l10n.localeName, leadsTo: t.leadsTo };
   const [relay] = useState(() => new HostRelay(hostNow));
   useEffect(() => relay.follow(hostNow));
   const [controller] = useState(() => new MapEditorController(relay));
@@ -106,14 +109,16 @@ export function MapEditorTab({ data, floor }: { data: SiteData; floor: Floor }) 
   }, [factory, controller]);
 
   const canUndo = state.edits.length > 0 && !state.busy;
+  // The names as the surveyor last set them, before the backend has them.
+  const floorName = floorDisplayName(shown.floors.find((f) => f.id === floor.id) ?? floor, l10n.localeName);
   return (
     <div className={styles.editor} data-testid="map-editor">
       <div className={styles.mapArea}>
         <div ref={container} className={styles.map} data-testid="editor-map" data-floor={floor.id} data-centred={state.centredNodeId ?? ''} data-drawn-floor={state.drawnFloorId ?? ''} />
         <div className={styles.toolbar}>
-          <button type="button" className={styles.toolButton} onClick={() => setPicking(true)} aria-label={`${texts.home.floorPrefix}${floor.name}`}>
+          <button type="button" className={styles.toolButton} onClick={() => setPicking(true)} aria-label={`${texts.home.floorPrefix}${floorName}`}>
             <Icon name="layers" size={20} />
-            {floor.name}
+            {floorName}
           </button>
           <button type="button" className={styles.toolButton} disabled={!canUndo} onClick={() => void controller.undo()}>
             <Icon name="undo" size={20} />
@@ -129,7 +134,7 @@ export function MapEditorTab({ data, floor }: { data: SiteData; floor: Floor }) 
         <EditorPanel controller={controller} state={state} data={shown} floorId={floor.id} />
       </div>
       <BottomSheet open={picking} onClose={() => setPicking(false)} label={texts.home.floorPrefix}>
-        {picking ? <FloorPickerSheet siteId={siteId} floors={data.floors} currentFloorId={floor.id} onClose={() => setPicking(false)} /> : null}
+        {picking ? <FloorPickerSheet siteId={siteId} floors={shown.floors} currentFloorId={floor.id} onClose={() => setPicking(false)} /> : null}
       </BottomSheet>
     </div>
   );

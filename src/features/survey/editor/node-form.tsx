@@ -10,6 +10,7 @@ import { CUSTOM_CATEGORY, POI_CATEGORIES } from '../add-poi-screen.tsx';
 import { SelectField, TextField } from '../capture-form.tsx';
 import { GREY } from '../survey-page.tsx';
 import type { EditDraft } from './edit-undo.ts';
+import { nodeTitle } from './editor-scene.ts';
 import { surveyTexts } from '../../../l10n/survey-texts.ts';
 
 export type NodeFields = Omit<Extract<EditDraft, { kind: 'updateNode' }>['args'], 'nodeId'>;
@@ -69,7 +70,7 @@ export function NodeForm({ node, platforms, platformIds, busy, onSave, onCancel 
           {platforms.map((p) => (
             <label key={p.id} className={textStyleClass('bodyMedium')} style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '6px 10px', borderRadius: 12, background: 'rgba(255, 255, 255, 0.8)' }}>
               <input type="checkbox" checked={chosen.includes(p.id)} onChange={() => toggle(p.id)} />
-              {p.name}
+              {nodeTitle(p, l10n.localeName)}
             </label>
           ))}
         </fieldset>

@@ -6,7 +6,7 @@ import { Icon } from '../../../widgets/icon.tsx';
 import { hex } from '../../map-kit/map-colors.ts';
 import { nodeTypeLabel, styleForNodeType, styleForPoi } from '../../map-kit/marker-styles.ts';
 import { GREY } from '../survey-page.tsx';
-import { nodeTitle } from './editor-scene.ts';
+import { floorTitle, nodeTitle } from './editor-scene.ts';
 import { surveyTexts } from '../../../l10n/survey-texts.ts';
 
 /**
@@ -17,7 +17,7 @@ export function NodeList({ data, nodes, currentFloorId, onChoose }: { data: Site
   const l10n = useAppLocalizations();
   const t = surveyTexts(l10n).surveyCapture.editor;
   if (nodes.length === 0) return null;
-  const floorName = (id: string) => data.floors.find((f) => f.id === id)?.name ?? '';
+  const floorName = (id: string) => floorTitle(data.floors, id, l10n.localeName) ?? '';
   return (
     <details open={nodes.length <= 8}>
       <summary className={textStyleClass('labelLarge')} style={{ cursor: 'pointer', padding: '4px 0' }}>
@@ -25,7 +25,7 @@ export function NodeList({ data, nodes, currentFloorId, onChoose }: { data: Site
       </summary>
       <ul data-testid="editor-points" style={{ listStyle: 'none', margin: '6px 0 0', padding: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         {nodes.map((node) => {
-          const title = nodeTitle(node) ?? nodeTypeLabel(l10n, node.type);
+          const title = nodeTitle(node, l10n.localeName) ?? nodeTypeLabel(l10n, node.type);
           const style = node.name !== null ? styleForPoi(node.name, node.category) : styleForNodeType(node.type);
           const elsewhere = node.floorId !== currentFloorId;
           return (

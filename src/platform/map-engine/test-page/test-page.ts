@@ -101,7 +101,8 @@ export interface Harness {
    * Adds a live circle, then moves it in place; gives the hand-overs of the move, by source,
    * and the circle's drawn position.
    */
-  moveLiveCircle(): Promise<{ updates: Record<string, number>; drawnAt: readonly number[] | null }>;
+  /** Moves a live circle, then "moves" it to where it is: the sources sent each time, and where it is drawn. */
+  moveLiveCircle(): Promise<{ updates: Record<string, number>; unchanged: Record<string, number>; drawnAt: readonly number[] | null }>;
   /** Hands every map view the engine texts of the app's language, as the app does on a switch. */
   useLanguage(language: 'en' | 'hi'): void;
 }
@@ -127,7 +128,8 @@ const view = createMapView(container, {
 const LAYERS = ['fills', 'lines', 'circles', 'symbols'].flatMap((kind) => [`halvora-${kind}`, `halvora-live-${kind}`]);
 const engineUpdates: Record<string, number> = {};
 view.map.on('load', () => {
-  for (const id of ['halvora-fills', 'halvora-lines', 'halvora-circles', 'halvora-symbols', 'halvora-live']) {
+  // Each style layer has a source of the same name.
+  for (const id of LAYERS) {
     engineUpdates[id] = 0;
   }
 });
@@ -273,16 +275,23 @@ const harness: Harness = {
     const circle = { circleRadius: 6, circleColor: '#ff6a3d', geometry: at(40, -40) };
     const added = await view.addCircles([circle], undefined, 'live');
     await view.settled();
-    const before = { ...engineUpdates };
-    const moved = await view.updateCircles(added, [{ ...circle, geometry: at(44, -40) }]);
-    await view.settled();
-    const updates: Record<string, number> = {};
-    for (const [id, n] of Object.entries(engineUpdates)) if (n !== before[id]) updates[id] = n - (before[id] ?? 0);
+    const sentDuring = async (change: () => Promise<unknown>) => {
+      const before = { ...engineUpdates };
+      await change();
+      await view.settled();
+      const sent: Record<string, number> = {};
+      for (const [id, n] of Object.entries(engineUpdates)) if (n !== before[id]) sent[id] = n - (before[id] ?? 0);
+      return sent;
+    };
+    const options = { ...circle, geometry: at(44, -40) };
+    let moved = added;
+    const updates = await sentDuring(async () => (moved = await view.updateCircles(added, [options])));
+    const unchanged = await sentDuring(() => view.updateCircles(moved, [{ ...options, geometry: at(44, -40) }]));
     const rendered = view.map.queryRenderedFeatures({ layers: ['halvora-live-circles'] });
     const geometry = rendered.find((f) => f.id === moved[0]?.id)?.geometry;
     await view.removeCircles(moved);
     await view.settled();
-    return { updates, drawnAt: geometry?.type === 'Point' ? geometry.coordinates : null };
+    return { updates, unchanged, drawnAt: geometry?.type === 'Point' ? geometry.coordinates : null };
   },
   useLanguage(language) {
     setMapEngineTexts((language === 'hi' ? AppLocalizations.hindi : AppLocalizations.english).texts.mapEngine);

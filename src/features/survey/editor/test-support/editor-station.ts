@@ -10,10 +10,12 @@ export function edge(id: string, from: string, to: string, pathType = 'walkway',
   return MapEdge.fromJson({ id, from_node_id: from, to_node_id: to, weight: 10, path_type: pathType, accessible });
 }
 
-export function stationOf(nodes: readonly MapNode[], edges: readonly MapEdge[]): SiteData {
+const FLOORS: readonly Floor[] = [Floor.fromJson({ id: 'F0', site_id: 'S1', level_index: 0, name: 'Concourse' }), Floor.fromJson({ id: 'F1', site_id: 'S1', level_index: 1, name: 'Overbridge' })];
+
+export function stationOf(nodes: readonly MapNode[], edges: readonly MapEdge[], floors: readonly Floor[] = FLOORS): SiteData {
   return new SiteData({
     site: Site.fromJson({ id: 'S1', name: 'Test Junction', slug: 'test-junction' }),
-    floors: [Floor.fromJson({ id: 'F0', site_id: 'S1', level_index: 0, name: 'Concourse' }), Floor.fromJson({ id: 'F1', site_id: 'S1', level_index: 1, name: 'Overbridge' })],
+    floors,
     nodes,
     edges,
     pois: nodes.map((n) => Poi.fromNode(n)).filter((p): p is Poi => p !== null),
