@@ -70,6 +70,20 @@ describe('large text and zoom', () => {
           for (const control of controls) expect(await control.isVisible(), control.toString()).toBe(true);
           await expect.poll(() => layoutProblems(page), { timeout: 10_000 }).toEqual([]);
 
+          // Controls that do not fit above the buttons scroll into view under a finger dragged up the banner.
+          const searchBar = page.getByRole('button', { name: language.search });
+          await page.getByTestId('route-banner').evaluate((e) => e.scrollIntoView({ block: 'start' }));
+          const before = (await searchBar.boundingBox())?.y ?? 0;
+          const banner = await page.getByTestId('route-banner').boundingBox();
+          if (!banner) throw new Error('the banner has no box');
+          const x = banner.x + banner.width / 2;
+          const y = banner.y + 40;
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+          for (let step = 1; step <= 8; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - step * 8 }] });
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+          await expect.poll(async () => (await searchBar.boundingBox())?.y ?? 0).toBeLessThan(before);
+
           await page.goto(`${inject('appUrl')}/scan`);
           await page.getByRole('heading', { name: language.scannerTitle }).waitFor();
           await expect.poll(() => layoutProblems(page), { timeout: 10_000 }).toEqual([]);
