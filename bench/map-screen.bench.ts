@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The map screen in headless Chromium through the real map adapter: the first and later full
 // drawings of a large made-up floor (500 structures, 300 points), and one route recomputation on
-// a position fix against a bare repaint of the same map, measured in pairs. Software WebGL is
+// a position fix against a bare repaint of the same map, each measured in pairs. Software WebGL is
 // slow, so the goals are ratios between tasks of the same run.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -40,6 +40,9 @@ const repaints: number[] = [];
 /** A fix over the bare repaint measured beside it, one per pair. */
 const fixRatios: number[] = [];
 let pairs = 0;
+/** A first drawing over the later drawing measured beside it, one per pair. */
+const firstRatios: number[] = [];
+let drawingPairs = 0;
 let recording = false;
 // Warm-up runs are not kept in the figures printed at the end.
 const keepRuns = { setup: (_task: unknown, mode: 'warmup' | 'run') => void (recording = mode === 'run') };
@@ -73,15 +76,6 @@ function median(values: readonly Timing[], key: keyof Timing): string {
   return Number.isNaN(m) ? 'n/a' : `${m.toFixed(0)} ms`;
 }
 
-function goal(name: string, ours: number, oursName: string, peer: number, peerName: string, limit: number): string {
-  const ratio = ours / peer;
-  const verdict = ratio <= limit ? 'met' : 'MISSED';
-  return (
-    `  ${name}: ${oursName} ${ours.toFixed(0)} ms / ${peerName} ${peer.toFixed(0)} ms = ` +
-    `${ratio.toFixed(2)}×  goal ≤ ${limit}×: ${verdict}`
-  );
-}
-
 /** The fix against the repaint beside it: the median of the pairs' ratios, with both medians. */
 function fixGoal(): string {
   const ratio = middle(fixRatios);
@@ -89,6 +83,17 @@ function fixGoal(): string {
   return (
     `  position fix: fix drawn ${middle(inPage.route.map((t) => t.drawn)).toFixed(0)} ms, bare repaint ${middle(repaints).toFixed(0)} ms ` +
     `(medians); median of ${fixRatios.length} paired ratios ${ratio.toFixed(2)}×  goal ≤ ${FIX_GOAL}×: ${verdict}`
+  );
+}
+
+/** The first drawing against the later one beside it, reported as the fix is. */
+function firstDrawingGoal(): string {
+  const ratio = middle(firstRatios);
+  const verdict = ratio <= FIRST_DRAWING_GOAL ? 'met' : 'MISSED';
+  return (
+    `  first drawing: first drawing on a new screen ${middle(inPage.first.map((t) => t.drawn)).toFixed(0)} ms, ` +
+    `later drawing ${middle(inPage.draw.map((t) => t.drawn)).toFixed(0)} ms (medians); ` +
+    `median of ${firstRatios.length} paired ratios ${ratio.toFixed(2)}×  goal ≤ ${FIRST_DRAWING_GOAL}×: ${verdict}`
   );
 }
 
@@ -103,14 +108,7 @@ afterAll(async () => {
     [
       '\nmap screen goals (medians, drawn on screen)',
       fixGoal(),
-      goal(
-        'first drawing',
-        middle(inPage.first.map((t) => t.drawn)),
-        'first drawing on a new screen',
-        middle(inPage.draw.map((t) => t.drawn)),
-        'later drawing',
-        FIRST_DRAWING_GOAL,
-      ),
+      firstDrawingGoal(),
     ].join('\n'),
   );
   await browser?.close();
@@ -120,21 +118,20 @@ afterAll(async () => {
 
 describe('map screen', () => {
   bench(
-    'the first drawing of the floor on a new map screen (images included)',
+    'the first drawing of the floor on a new map screen and a later drawing of it, back to back',
     async () => {
-      const ms = await harness(page).firstDrawing();
-      if (recording) inPage.first.push(ms);
+      // Paired and alternated as the fixes below: load that drifts between blocks of runs would
+      // otherwise count for one side only.
+      const firstFirst = drawingPairs++ % 2 === 0;
+      const first = firstFirst ? await harness(page).firstDrawing() : null;
+      const later = await harness(page).drawFloor();
+      const drawnFirst = first ?? (await harness(page).firstDrawing());
+      if (!recording) return;
+      inPage.first.push(drawnFirst);
+      inPage.draw.push(later);
+      firstRatios.push(drawnFirst.drawn / later.drawn);
     },
-    { iterations: 5, time: 0, warmupIterations: 1, ...keepRuns },
-  );
-
-  bench(
-    'one full drawing of a floor with 500 structures and 300 points',
-    async () => {
-      const ms = await harness(page).drawFloor();
-      if (recording) inPage.draw.push(ms);
-    },
-    { iterations: 8, time: 0, warmupIterations: 1, ...keepRuns },
+    { iterations: 8, time: 0, warmupIterations: 2, ...keepRuns },
   );
 
   bench(

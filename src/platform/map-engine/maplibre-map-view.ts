@@ -18,6 +18,8 @@ import type { Feature, FeatureCollection, Geometry } from 'geojson';
 import { textFontUrls } from '../canvas/font-urls.ts';
 import { engineLocale, followMapEngineTexts, mapEngineTexts, type MapEngineTexts } from './engine-texts.ts';
 import { LiveFrameHold } from './live-frame-hold.ts';
+import { MovedViewGate } from './moved-view-gate.ts';
+import { warmUpPrograms } from './program-warm-up.ts';
 import {
   BACKGROUND_COLOR,
   BACKGROUND_LAYER_ID,
@@ -79,6 +81,9 @@ export function baseStyle(): StyleSpecification {
     },
   };
 }
+
+/** Printable ASCII and one Devanagari letter: enough to load both label faces and most names. */
+const EARLY_GLYPHS: readonly string[] = [...Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)), 'क'];
 
 const KINDS: readonly AnnotationKind[] = ['fill', 'line', 'circle', 'symbol'];
 const ANNOTATION_LAYERS: readonly AnnotationLayer[] = ['floor', 'live'];
@@ -281,6 +286,7 @@ export class MaplibreMapView implements MapController {
   private attribution = new AttributionControl({ compact: true });
   private readonly stopFollowingTexts: () => void;
   private readonly frameHold: LiveFrameHold;
+  private readonly viewGate: MovedViewGate;
 
   constructor(container: HTMLElement, options: MapViewOptions) {
     ensureWorkerUrl();
@@ -309,6 +315,13 @@ export class MaplibreMapView implements MapController {
     this.map.addControl(this.navigation, 'top-right');
     this.map.addControl(this.attribution, 'bottom-right');
     this.frameHold = new LiveFrameHold(this.map);
+    const floorSources = KINDS.map((kind) => sourceId('floor', kind));
+    const settling = {
+      // Before the style is in, the sources are not there to ask.
+      isSourceLoaded: (id: string) => this.styleReady && this.map.getSource(id) !== undefined && this.map.isSourceLoaded(id),
+      on: (type: 'move' | 'render' | 'sourcedata', listener: () => void) => this.map.on(type, listener),
+    };
+    this.viewGate = new MovedViewGate(settling, floorSources, () => this.flush());
     this.stopFollowingTexts = followMapEngineTexts((t) => this.showTexts(t));
     this.map.on('load', () => this.onLoad());
     this.map.on('click', (e) => this.onClick(e.point.x, e.point.y, { lat: e.lngLat.lat, lng: e.lngLat.lng }));
@@ -352,7 +365,11 @@ export class MaplibreMapView implements MapController {
         this.map.addLayer(kindLayer(kind, layer));
       }
     }
+    warmUpPrograms(this.map, KINDS.map((kind) => kindLayer(kind, 'floor')));
     this.styleReady = true;
+    // The engine loads the label fonts and draws their glyphs when the first labels ask, which
+    // held the first floor's labels back while the workers waited; asked now, they are ready.
+    void this.map.style.glyphManager.getGlyphs({ [LABEL_FONT]: { default: [...EARLY_GLYPHS] } }).catch(() => undefined);
     for (const s of this.allStores()) s.dirty = s.dirty || s.items.size > 0;
     this.flush();
     this.options.onStyleLoaded?.();
@@ -515,6 +532,9 @@ export class MaplibreMapView implements MapController {
     this.fallbackTimer = null;
     if (this.disposed || !this.styleReady) return;
     this.addPendingImages();
+    // A new floor waits for a moved view to settle, and the live layer with it, so the route and
+    // position never show over the floor they are not on. Those waiting for the engine wait on.
+    if (KINDS.some((kind) => this.stores.floor[kind].dirty) && this.viewGate.holds()) return;
     for (const kind of KINDS) {
       const store = this.stores.floor[kind];
       if (!store.dirty) continue;
@@ -778,6 +798,7 @@ export class MaplibreMapView implements MapController {
     this.disposed = true;
     this.stopFollowingTexts();
     this.frameHold.dispose();
+    this.viewGate.dispose();
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     if (this.fallbackTimer !== null) clearTimeout(this.fallbackTimer);
     if (this.frameGate !== null) cancelAnimationFrame(this.frameGate);
