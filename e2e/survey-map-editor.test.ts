@@ -7,6 +7,7 @@ import { METERS_PER_DEGREE } from '../src/core/metres-per-degree.ts';
 import { asService, demoAccount } from './support/backend-rows.ts';
 import { phoneContext } from './support/browser.ts';
 import { feedFixes } from './support/fix-feed.ts';
+import { layoutProblems } from './support/layout-problems.ts';
 import { createStation, signInAsSurveyor } from './support/survey-station.ts';
 import { storedValue } from './support/stored-value.ts';
 import { screenshots, suiteBrowser } from './support/suite-browser.ts';
@@ -156,6 +157,9 @@ describe('the map editor', () => {
         await panel.getByRole('button', { name: /^Stair foot/ }).click();
         expect(await panel.getByRole('radio', { name: 'Stairs' }).isChecked()).toBe(true);
         await page.screenshot({ path: join(screenshots, 'survey-map-editor-connect-en.png') });
+        const toolbar = ['"Floor: Floor 2"', '"Undo"', '"Check map"'];
+        const toolbarOverlaps = async () => (await layoutProblems(page)).filter((p) => p.includes(' overlaps ') && toolbar.some((name) => p.includes(name)));
+        expect(await toolbarOverlaps()).toEqual([]);
         await panel.getByRole('button', { name: 'Connect', exact: true }).click();
         await expect.poll(async () => (await asService<{ id: string }>(`edges?path_type=eq.stairs&site_id=eq.${siteId}&select=id`)).length, { timeout: 20_000 }).toBe(1);
 
@@ -200,19 +204,14 @@ describe('the map editor', () => {
           if (tapped === undefined) throw new Error('no cab stand');
           await panel.getByRole('button', { name: 'Done', exact: true }).click();
           await panel.getByRole('button', { name: 'Cab stand' }).click();
+          // It was centred before, where it stood then: the camera must have arrived at its new place.
           await page.locator(`[data-testid="editor-map"][data-centred="${tapped.id}"]`).waitFor();
           const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-          // On a loaded machine the engine may not have drawn the centred dot yet when the finger
-          // lands; as a surveyor would, drag again when the first one did not take.
-          const movedEast = async () => ((named(await nodesOf(siteId), 'Cab stand')[0]?.lng ?? tapped.lng) > tapped.lng);
-          for (let attempt = 0; attempt < 3 && !(await movedEast()); attempt++) {
-            await page.mouse.move(centre.x, centre.y);
-            await page.mouse.down();
-            await page.mouse.move(centre.x + 60, centre.y + 40, { steps: 8 });
-            await page.mouse.up();
-            await expect.poll(movedEast, { timeout: 10_000 }).toBe(true).catch(() => undefined);
-          }
-          await expect.poll(movedEast, { timeout: 20_000 }).toBe(true);
+          await page.mouse.move(centre.x, centre.y);
+          await page.mouse.down();
+          await page.mouse.move(centre.x + 60, centre.y + 40, { steps: 8 });
+          await page.mouse.up();
+          await expect.poll(async () => (named(await nodesOf(siteId), 'Cab stand')[0]?.lng ?? tapped.lng) > tapped.lng, { timeout: 30_000 }).toBe(true);
 
           await page.getByRole('button', { name: 'Floor: Floor 1' }).click();
           await page.getByRole('button', { name: /^Floor 2/ }).click();

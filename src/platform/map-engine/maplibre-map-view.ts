@@ -399,23 +399,29 @@ export class MaplibreMapView implements MapController {
     if (hits.length === 0) this.options.onMapClick?.({ x, y }, coordinate);
   }
 
-  /** The topmost draggable circle under the finger, if any. */
+  /**
+   * The draggable circle under the finger, if any: the nearest whose dot, with a fingertip's
+   * slop, takes in the point. It is found in the data, not among the drawn features, so a dot
+   * whose new place is still on its way through the workers (or held for a frame) is taken
+   * where it stands rather than letting the finger pan the map away from it.
+   */
   private draggableCircleAt(x: number, y: number): Circle | null {
-    const ids = ANNOTATION_LAYERS.map((layer) => LAYER_IDS[layer].circle);
-    const hits = this.map.queryRenderedFeatures(
-      [
-        [x - TAP_SLOP, y - TAP_SLOP],
-        [x + TAP_SLOP, y + TAP_SLOP],
-      ],
-      { layers: ids },
-    );
-    for (const hit of hits) {
-      const where = STORE_OF_LAYER.get(hit.layer.id);
-      if (!where || typeof hit.id !== 'number') continue;
-      const annotation = this.stores[where.layer].circle.items.get(hit.id)?.annotation;
-      if (annotation?.kind === 'circle' && annotation.data.draggable === 'true') return annotation;
+    let found: Circle | null = null;
+    let nearest = Infinity;
+    for (const layer of ANNOTATION_LAYERS) {
+      for (const { annotation } of this.stores[layer].circle.items.values()) {
+        if (annotation.kind !== 'circle' || annotation.data.draggable !== 'true') continue;
+        const o = annotation.options;
+        const at = this.map.project(lngLat(o.geometry));
+        const distance = Math.hypot(at.x - x, at.y - y);
+        // The later of two equally near dots is drawn over the other.
+        if (distance <= (o.circleRadius ?? 5) + (o.circleStrokeWidth ?? 0) + TAP_SLOP && distance <= nearest) {
+          found = annotation;
+          nearest = distance;
+        }
+      }
     }
-    return null;
+    return found;
   }
 
   /** Holds the map still while a draggable circle follows the finger, and reports where it is let go. */
@@ -734,37 +740,53 @@ export class MaplibreMapView implements MapController {
     this.assertAlive();
     return new Promise((resolve) => {
       let done = false;
+      let guard: ReturnType<typeof setTimeout> | null = null;
       const finish = () => {
         if (done) return;
         done = true;
-        clearTimeout(guard);
+        if (guard !== null) clearTimeout(guard);
         this.map.off('moveend', finish);
         resolve();
       };
-      // A move that changes nothing may end without an event; never leave the caller waiting.
-      const guard = setTimeout(finish, (durationMs ?? 500) + 1000);
-      this.map.on('moveend', finish);
-      const animation = durationMs === undefined ? {} : { duration: durationMs };
-      switch (update.type) {
-        case 'newLatLng':
-          this.map.easeTo({ center: lngLat(update.target), ...animation });
-          break;
-        case 'newLatLngZoom':
-          this.map.easeTo({ center: lngLat(update.target), zoom: update.zoom, ...animation });
-          break;
-        case 'newCameraPosition': {
-          const p = update.position;
-          this.map.easeTo({ center: lngLat(p.target), zoom: p.zoom, bearing: p.bearing, pitch: p.tilt, ...animation });
-          break;
-        }
-        case 'newLatLngBounds':
-          this.map.fitBounds([lngLat(update.southwest), lngLat(update.northeast)], {
-            padding: update.padding,
-            ...animation,
-          });
-          break;
+      this.startCamera(update, durationMs);
+      // A move that interrupts another fires that one's end as it starts, so the end is awaited
+      // only from here on; a move that changes nothing ends at once, within the call.
+      if (!this.map.isMoving()) {
+        finish();
+        return;
       }
+      this.map.on('moveend', finish);
+      // Never leave the caller waiting on an end that does not come; a slow frame on a busy
+      // phone is not such an end, so the camera still moving is waited for.
+      const watch = () => {
+        guard = this.disposed || !this.map.isMoving() ? null : setTimeout(watch, 250);
+        if (guard === null) finish();
+      };
+      guard = setTimeout(watch, (durationMs ?? 500) + 1000);
     });
+  }
+
+  private startCamera(update: CameraUpdate, durationMs?: number): void {
+    const animation = durationMs === undefined ? {} : { duration: durationMs };
+    switch (update.type) {
+      case 'newLatLng':
+        this.map.easeTo({ center: lngLat(update.target), ...animation });
+        break;
+      case 'newLatLngZoom':
+        this.map.easeTo({ center: lngLat(update.target), zoom: update.zoom, ...animation });
+        break;
+      case 'newCameraPosition': {
+        const p = update.position;
+        this.map.easeTo({ center: lngLat(p.target), zoom: p.zoom, bearing: p.bearing, pitch: p.tilt, ...animation });
+        break;
+      }
+      case 'newLatLngBounds':
+        this.map.fitBounds([lngLat(update.southwest), lngLat(update.northeast)], {
+          padding: update.padding,
+          ...animation,
+        });
+        break;
+    }
   }
 
   private currentCamera(): CameraPosition | null {

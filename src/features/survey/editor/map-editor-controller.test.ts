@@ -139,6 +139,12 @@ describe('MapEditorController', () => {
     await controller.settled();
     expect(map.callsOf('animateCamera').at(-1)?.args[0]).toEqual({ type: 'newLatLngZoom', target: { lat: 28.6003, lng: 77.2003 }, zoom: 20 });
     expect(controller.state.centredNodeId).toBe('p1');
+
+    // Chosen again, it is not centred until the camera has gone to it once more.
+    controller.select('p1', true);
+    expect(controller.state.centredNodeId).toBeNull();
+    await controller.settled();
+    expect(controller.state.centredNodeId).toBe('p1');
   });
 
   it('puts a deleted node back with its fields, its edges and the platform links to it', async () => {

@@ -215,7 +215,8 @@ export class MapEditorController {
     if (node === null) return;
     if (this.floor !== null && node.floorId !== this.floor.id) this.host.showFloor(node.floorId);
     if (focus) this.drawing.focus(nodeId, node.floorId, { lat: node.lat, lng: node.lng });
-    this.set({ mode: { kind: 'node', nodeId }, problem: null });
+    // The node centred last time (this one, before it moved, say) is no longer where the camera goes.
+    this.set({ mode: { kind: 'node', nodeId }, problem: null, ...(focus ? { centredNodeId: null } : {}) });
   }
 
   showFloorOf(floorId: string): void {
