@@ -1,13 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import ws from 'ws';
-import { SiteGraphCache } from '../src/core/site-graph-cache.ts';
-import { SiteRepository } from '../src/core/site-repository.ts';
-import { MemoryKeyValueStore } from '../src/platform/key-value-store/fake-key-value-store.ts';
+import { seededStation } from './support/seeded-station.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
 import { writeQrCameraFile, type FakeCameraFile } from './support/fake-camera.ts';
 import { storedValue } from './support/stored-value.ts';
@@ -22,17 +18,10 @@ let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  const client = createClient(inject('backendUrl'), inject('publishableKey'), {
-    realtime: { transport: ws as unknown as typeof WebSocket },
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const repository = new SiteRepository(new SiteGraphCache(new MemoryKeyValueStore()), client);
-  const site = await repository.siteBySlug('demo-central');
-  if (!site) throw new Error('the seed has no demo-central');
-  const data = await repository.loadSiteGraph(site);
+  const data = await seededStation();
   const gate = data.nodes.find((n) => n.label === 'Gate 3 – East');
   if (!gate) throw new Error('the seed has no Gate 3 – East');
-  siteId = site.id;
+  siteId = data.site.id;
   gateId = gate.id;
   gateAt = { lat: gate.lat, lng: gate.lng };
   codeLink = `${inject('appUrl')}/s/demo-central?at=${encodeURIComponent(gateId)}`;

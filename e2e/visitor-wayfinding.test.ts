@@ -1,11 +1,6 @@
-import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import ws from 'ws';
-import { SiteGraphCache } from '../src/core/site-graph-cache.ts';
-import { SiteRepository } from '../src/core/site-repository.ts';
-import type { SiteData } from '../src/models/site.ts';
-import { MemoryKeyValueStore } from '../src/platform/key-value-store/fake-key-value-store.ts';
+import { seededStation } from './support/seeded-station.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
 import { feedFixes } from './support/fix-feed.ts';
 
@@ -24,17 +19,6 @@ afterAll(async () => {
   await Promise.all(contexts.map((c) => c.close()));
   await browser.close();
 });
-
-async function seededStation(): Promise<SiteData> {
-  const client = createClient(inject('backendUrl'), inject('publishableKey'), {
-    realtime: { transport: ws as unknown as typeof WebSocket },
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const repository = new SiteRepository(new SiteGraphCache(new MemoryKeyValueStore()), client);
-  const site = await repository.siteBySlug('demo-central');
-  if (!site) throw new Error('the seed has no demo-central');
-  return repository.loadSiteGraph(site);
-}
 
 async function directionTexts(page: Page): Promise<string[]> {
   await page.getByTestId('route-summary').click();

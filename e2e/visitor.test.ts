@@ -2,13 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createClient } from '@supabase/supabase-js';
-import ws from 'ws';
 import { RouteGraph } from '../src/core/routing/graph.ts';
-import { SiteGraphCache } from '../src/core/site-graph-cache.ts';
-import { SiteRepository } from '../src/core/site-repository.ts';
-import type { SiteData } from '../src/models/site.ts';
-import { MemoryKeyValueStore } from '../src/platform/key-value-store/fake-key-value-store.ts';
+import { seededStation } from './support/seeded-station.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
 
 const screenshots = join(process.cwd(), '.e2e-tmp', 'screenshots');
@@ -36,18 +31,6 @@ async function newPage(locale = 'en-US', setUp?: (context: BrowserContext) => Pr
   contexts.push(context);
   await setUp?.(context);
   return context.newPage();
-}
-
-/** The seeded station as a visitor's phone reads it. */
-async function seededStation(): Promise<SiteData> {
-  const client = createClient(inject('backendUrl'), inject('publishableKey'), {
-    realtime: { transport: ws as unknown as typeof WebSocket },
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const repository = new SiteRepository(new SiteGraphCache(new MemoryKeyValueStore()), client);
-  const site = await repository.siteBySlug('demo-central');
-  if (!site) throw new Error('the seed has no demo-central');
-  return repository.loadSiteGraph(site);
 }
 
 async function openNearby(page: Page, button = 'Nearby') {
